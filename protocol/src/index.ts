@@ -1,0 +1,3 @@
+export * from './catalogue.js';
+export * from './codes.js';
+export * from './records.js';
