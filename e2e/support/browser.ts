@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium';
+import { resultsDir } from './paths';
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Requests and responses that failed, for assertions that nothing broke. */
+  failures: string[];
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page (375 × 812) in headless Chromium. */
+export async function openPhone(baseUrl: string): Promise<PhoneSession> {
+  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: chromiumArgs });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: baseUrl,
+  });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('response', (res) => {
+    if (res.status() >= 400) failures.push(`${res.status()} ${res.url()}`);
+  });
+  page.on('requestfailed', (req) => failures.push(`failed ${req.url()}`));
+  page.on('pageerror', (err) => failures.push(`pageerror ${err.message}`));
+  mkdirSync(resultsDir, { recursive: true });
+  return {
+    browser,
+    context,
+    page,
+    failures,
+    async shot(name) {
+      const path = join(resultsDir, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
