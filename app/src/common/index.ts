@@ -1,0 +1,25 @@
+export { Utils, type DataType, type CheckResult, type DateInput } from './Utils';
+export { PlatformUtils } from './PlatformUtils';
+export { AppUtils } from './AppUtils';
+export { DateUtils } from './DateUtils';
+export { CommonUtils, type TreeNode } from './CommonUtils';
+export { getConfig, setAppConfig, staticUrl } from './config';
+export { clearStore, type ClearOccasion } from './storeClear';
+export { getAppRole, primaryColor, showToast } from './app';
+export { log, logError } from './log';
+export {
+  getStatusName,
+  getStatusOrcolor,
+  getMapIcon,
+  getIcon,
+  power,
+  translateTime,
+  Direction,
+  markerRotation,
+  getTrackTag,
+  trackTagColors,
+  type StatusChip,
+  type PowerGauge,
+  type TrackTag,
+} from './device';
+export { gpsTransform, atb, bta, getStopGps, GetDistance, wgs2gcj, outOfChina, type LatLng, type Stop } from './coords';

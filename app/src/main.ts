@@ -1,0 +1,7 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { shellPlugin } from './shell/install';
+import { startShell } from './shell/startup';
+
+createApp(App).use(shellPlugin).mount('#app');
+void startShell();

@@ -1,0 +1,20 @@
+import type { Platform } from './types';
+import { createWebStore } from './web/store';
+import { createWebHttp } from './web/http';
+import { createWebPush } from './web/push';
+import { deviceFromUserAgent } from './web/device';
+
+export type * from './types';
+export { appVersion } from './version';
+
+/** The services in force; the web ones unless a native shell installs its own. */
+export const platform: Platform = {
+  store: createWebStore(),
+  http: createWebHttp(),
+  push: createWebPush(),
+  device: deviceFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+};
+
+export function installPlatform(impl: Partial<Platform>): void {
+  Object.assign(platform, impl);
+}

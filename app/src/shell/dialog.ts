@@ -1,0 +1,75 @@
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { getConfig } from '../common/config';
+
+export const DEFAULT_ERROR = '系统错误，请联系管理员';
+
+function toastDuration(): number {
+  const d = Number(getConfig('toastDuration'));
+  return Number.isFinite(d) && d > 0 ? d : 1500;
+}
+
+/**
+ * Toasts and the loading indicator share one on-screen element, so a toast replaces the
+ * indicator; hiding the indicator must then leave the toast alone.
+ */
+let loadingShown = false;
+
+const toastWatchers = new Set<(title: string) => void>();
+
+/** Tells the watcher of every text toast shown through this module; answers the unsubscribe. */
+export function watchToastTexts(fn: (title: string) => void): () => void {
+  toastWatchers.add(fn);
+  return () => toastWatchers.delete(fn);
+}
+
+function textToast(title: string, duration: number, mask: boolean): void {
+  loadingShown = false;
+  for (const fn of toastWatchers) fn(title);
+  vantToast({ message: title, duration, forbidClick: mask, type: 'text' });
+}
+
+/** Toasts and the one loading indicator of the request and upload layers. */
+export const DialogKit = {
+  showToast(title: string = DEFAULT_ERROR, mask = false): void {
+    textToast(title, toastDuration(), mask);
+  },
+  showLoading(title = '请求中...', mask = false): void {
+    loadingShown = true;
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+  },
+  hideLoading(): void {
+    if (!loadingShown) return;
+    loadingShown = false;
+    closeToast();
+  },
+};
+
+/** The app-wide short toast, no icon. */
+export function showToast(title: string, duration = 1000, mask = false): void {
+  textToast(title, duration, mask);
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+/** Resolves true on confirm, false on cancel. */
+export function showModal(opts: ModalOptions): Promise<boolean> {
+  return showDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: opts.showCancel ?? true,
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: '#1E56A0',
+  }).then(
+    () => true,
+    () => false,
+  );
+}

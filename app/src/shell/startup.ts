@@ -1,0 +1,52 @@
+import { platform } from '../platform';
+import { PlatformUtils } from '../common/PlatformUtils';
+import { log, logError } from '../common/log';
+import { installHistory, uninstallHistory } from './history';
+import { fireHide, fireShow } from './page';
+import { registerPushListener, removePushListener } from './push';
+import { entryRoute } from './registry';
+import { PageRouter } from './router';
+import { closeAllPages, enqueue, relaunch, resolveTarget, topPage } from './stack';
+import { showTabBar } from './tabbar';
+
+function onVisibility(): void {
+  const page = topPage.value;
+  if (document.visibilityState === 'visible') {
+    platform.push.setBadge(0);
+    platform.push.clearNotices();
+    if (page) fireShow(page);
+  } else {
+    log('shell/startup', 'app went to the background');
+    if (page) fireHide(page);
+  }
+}
+
+/**
+ * Start-up: with a token but no push client id, fetch the id and listen for notices;
+ * then open the entry page. There is no login check here: a missing token is caught
+ * by the request layer at the entry page's first request.
+ */
+export function startShell(opts: { route?: string } = {}): Promise<string> {
+  installHistory(() => PageRouter.navigateBack());
+  document.addEventListener('visibilitychange', onVisibility);
+  const token = PlatformUtils.getStorageSync('login_token');
+  const cid = PlatformUtils.getStorageSync('push_clientid');
+  if (token && !cid) {
+    platform.push.getClientId().then(
+      (id) => PlatformUtils.setStorageSync('push_clientid', id),
+      (e) => logError('shell/startup', 'push client id unavailable, working on without push', e),
+    );
+    registerPushListener('app');
+  }
+  const route = opts.route ?? entryRoute;
+  return enqueue('start', async () => relaunch(await resolveTarget(route, 'start', 'any')));
+}
+
+/** Closes every page and drops the shell's listeners (tests, or a native shell tearing down). */
+export function stopShell(): void {
+  document.removeEventListener('visibilitychange', onVisibility);
+  uninstallHistory();
+  removePushListener();
+  closeAllPages();
+  showTabBar();
+}
