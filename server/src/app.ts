@@ -1,0 +1,72 @@
+/** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
+import { Codes } from '@veltrano/protocol';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { checkTimeZone } from './domain/time.js';
+import { registerAppServing } from './http/appServing.js';
+import { registerCors } from './http/cors.js';
+import { fail } from './http/envelope.js';
+import { registerErrorHandling } from './http/errorHandler.js';
+import { loggerOptions } from './http/logging.js';
+import { registerOperations } from './http/routes.js';
+import { operations } from './ops/index.js';
+import { PushHub } from './push/hub.js';
+import { registerPushRoutes } from './push/routes.js';
+import type { Settings } from './settings.js';
+import { openDatabase } from './store/db.js';
+import { migrateToLatest } from './store/migrations/index.js';
+import type { Db } from './store/schema/index.js';
+import { registerStaticRoutes } from './static/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    push: PushHub;
+    /** Current time, UTC ms; tests replace it to move time on. */
+    clock: () => number;
+  }
+}
+
+export interface ServerDeps {
+  /** An open, migrated database; without one the server opens and migrates `settings.databaseUrl` and closes it on close. */
+  db?: Db;
+  now?: () => number;
+  /** Where log lines go (default stdout). */
+  logStream?: { write(line: string): void };
+}
+
+export const bodyLimit = 1024 * 1024;
+
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  checkTimeZone(settings.appTimeZone);
+  const ownDb = !deps.db;
+  const db = deps.db ?? openDatabase(settings.databaseUrl);
+  if (ownDb) await migrateToLatest(db);
+  const now = deps.now ?? Date.now;
+
+  const app = Fastify({
+    logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    bodyLimit,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Malformed URLs and the like still answer an envelope.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(200).send(fail(Codes.badInput, '请求格式错误'));
+    },
+  });
+  const push = new PushHub(db, { now });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('push', push);
+  app.decorate('clock', now);
+
+  registerErrorHandling(app);
+  registerCors(app);
+  registerOperations(app, operations);
+  registerPushRoutes(app);
+  registerStaticRoutes(app);
+  await registerAppServing(app);
+
+  app.addHook('preClose', async () => push.closeAll());
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+  return app;
+}

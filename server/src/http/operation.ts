@@ -1,0 +1,50 @@
+/** What an operation handler is: its catalogue name, whether it needs a login, its input and its work. */
+import type { OperationName } from '@veltrano/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushHub } from '../push/hub.js';
+import type { Settings } from '../settings.js';
+import type { Db } from '../store/schema/index.js';
+import type { Session } from '../store/tokens.js';
+import type { InputOf, Schema } from './validate.js';
+
+export interface OpContext {
+  db: Db;
+  settings: Settings;
+  push: PushHub;
+  log: FastifyBaseLogger;
+  /** Request time, UTC ms; one value per request so every rule sees the same instant. */
+  now: number;
+  session: Session | null;
+  tokenHash: string | null;
+}
+
+export interface AuthedContext extends OpContext {
+  session: Session;
+  tokenHash: string;
+}
+
+export interface OperationHandler {
+  name: OperationName;
+  public: boolean;
+  input: Schema;
+  /** Route parameters appended to the catalogue path, e.g. "/:platform". */
+  pathParams?: string;
+  handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
+}
+
+export function operation<S extends Schema>(
+  name: OperationName,
+  input: S,
+  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<unknown>,
+): OperationHandler {
+  return { name, public: false, input, handle: handle as OperationHandler['handle'] };
+}
+
+export function publicOperation<S extends Schema>(
+  name: OperationName,
+  input: S,
+  handle: (ctx: OpContext, input: InputOf<S>) => Promise<unknown>,
+  extra: { pathParams?: string } = {},
+): OperationHandler {
+  return { name, public: true, input, handle: handle as OperationHandler['handle'], ...extra };
+}

@@ -1,0 +1,49 @@
+/** Routes under /api, one per handled operation of the catalogue. */
+import { catalogue, endpointOf } from '@veltrano/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionOf } from './auth.js';
+import { ok } from './envelope.js';
+import { BadInputError } from './errors.js';
+import type { OpContext, OperationHandler } from './operation.js';
+import { validate } from './validate.js';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function inputSource(req: FastifyRequest, method: 'GET' | 'POST'): Record<string, unknown> {
+  const source = method === 'GET' ? req.query : req.body;
+  if (source !== undefined && source !== null && !isRecord(source)) throw new BadInputError('请求参数格式错误');
+  return { ...(source ?? {}), ...(isRecord(req.params) ? req.params : {}) };
+}
+
+export function routeOf(handler: OperationHandler): { method: 'GET' | 'POST'; url: string } {
+  const def = catalogue[handler.name];
+  const path = endpointOf(def.path).replace(/\/$/, '');
+  return { method: def.method, url: `/api/${path}${handler.pathParams ?? ''}` };
+}
+
+export function registerOperations(app: FastifyInstance, handlers: readonly OperationHandler[]): void {
+  for (const handler of handlers) {
+    const { method, url } = routeOf(handler);
+    app.route({
+      method,
+      url,
+      handler: async (req) => {
+        const now = app.clock();
+        const ctx: OpContext = {
+          db: app.db,
+          settings: app.settings,
+          push: app.push,
+          log: req.log,
+          now,
+          session: null,
+          tokenHash: null,
+        };
+        if (!handler.public) Object.assign(ctx, await sessionOf(app.db, req, now));
+        const input = validate(handler.input, inputSource(req, method));
+        return ok((await handler.handle(ctx, input)) ?? null);
+      },
+    });
+  }
+}

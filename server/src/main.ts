@@ -1,0 +1,53 @@
+/** Starts the service: settings, storage, migrations, demo seed on first start, HTTP. */
+import { mkdirSync } from 'node:fs';
+import { buildServer } from './app.js';
+import { isPostgresUrl, loadSettings } from './settings.js';
+import { openDatabase } from './store/db.js';
+import { migrateToLatest } from './store/migrations/index.js';
+import { seedIfEmpty } from './store/seed/index.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const seeded =
+    settings.seedDemo && (await seedIfEmpty(db, { initialPassword: settings.initialPassword, now: Date.now() }));
+
+  const app = await buildServer(settings, { db });
+  app.addHook('onClose', async () => db.destroy());
+  if (seeded) app.log.info('demo organisation seeded');
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
+  console.log(
+    [
+      '',
+      `Veltrano 服务已启动: ${address}`,
+      `数据库: ${engine}`,
+      `演示账号: admin  初始密码: ${settings.initialPassword}`,
+      '',
+    ].join('\n'),
+  );
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info({ signal }, 'shutting down');
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,28 @@
+import { hashPassword, verifyPassword } from '../../auth/password.js';
+import { passesPasswordRule, passwordRuleMessage } from '../../domain/passwordRule.js';
+import { BadInputError } from '../../http/errors.js';
+import { operation } from '../../http/operation.js';
+import { text } from '../../http/validate.js';
+import { findAccountById, setPasswordHash } from '../../store/accounts.js';
+import { deleteTokensOfAccount } from '../../store/tokens.js';
+
+export const changePassword = operation(
+  'changePassword',
+  {
+    oldPwd: text('原密码', { max: 100 }),
+    password: text('新密码', { max: 100 }),
+    checkPassword: text('确认密码', { max: 100 }),
+  },
+  async ({ db, session }, input) => {
+    if (!passesPasswordRule(input.password)) throw new BadInputError(passwordRuleMessage);
+    if (input.checkPassword !== input.password) throw new BadInputError('二次密码不一致！');
+    const account = await findAccountById(db, session.accountId);
+    if (!account || !(await verifyPassword(input.oldPwd, account.password_hash))) {
+      throw new BadInputError('原密码错误');
+    }
+    await setPasswordHash(db, account.id, await hashPassword(input.password));
+    // Every login of the account ends, this one included: the client logs in again.
+    await deleteTokensOfAccount(db, account.id);
+    return null;
+  },
+);

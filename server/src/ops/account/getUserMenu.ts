@@ -1,0 +1,4 @@
+import { operation } from '../../http/operation.js';
+import { menusOfRole } from '../../store/accounts.js';
+
+export const getUserMenu = operation('getUserMenu', {}, async ({ db, session }) => menusOfRole(db, session.roleId));

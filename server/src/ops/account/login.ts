@@ -1,0 +1,61 @@
+import type { UserInfo } from '@veltrano/protocol';
+import { verifyAgainstNothing, verifyPassword } from '../../auth/password.js';
+import { newToken, tokenHash } from '../../auth/tokens.js';
+import { LoginFailedError, LoginLockedError } from '../../http/errors.js';
+import { publicOperation } from '../../http/operation.js';
+import { optionalText, text } from '../../http/validate.js';
+import { findAccountByLoginName, findAccountProfile } from '../../store/accounts.js';
+import { clearFailures, lockedUntil, recordFailure } from '../../store/loginFailures.js';
+import { bindPushClient } from '../../store/pushClients.js';
+import { deleteExpiredTokens, insertToken } from '../../store/tokens.js';
+
+export const login = publicOperation(
+  'login',
+  {
+    loginName: text('账号', { max: 64 }),
+    password: text('密码', { max: 100 }),
+    cid: optionalText('推送编号', 100),
+    brand: optionalText('手机品牌', 50),
+  },
+  async ({ db, settings, now }, input): Promise<UserInfo> => {
+    const windowMs = settings.loginLockMinutes * 60_000;
+    if (await lockedUntil(db, input.loginName, now)) throw new LoginLockedError(settings.loginLockMinutes);
+
+    const account = await findAccountByLoginName(db, input.loginName);
+    const valid =
+      account && account.write_off_at === null && (await verifyPassword(input.password, account.password_hash));
+    if (!account) await verifyAgainstNothing(input.password);
+    if (!account || !valid) {
+      await recordFailure(db, input.loginName, now, { maxFailures: settings.loginMaxFailures, windowMs });
+      throw new LoginFailedError();
+    }
+    await clearFailures(db, input.loginName);
+
+    const token = newToken();
+    await deleteExpiredTokens(db, now);
+    await insertToken(db, {
+      hash: tokenHash(token),
+      accountId: account.id,
+      clientId: input.cid ?? null,
+      brand: input.brand ?? null,
+      now,
+      ttlMs: settings.tokenTtlHours * 3_600_000,
+    });
+    if (input.cid) await bindPushClient(db, input.cid, account.id);
+
+    const p = (await findAccountProfile(db, account.id))!;
+    return {
+      id: p.id,
+      userId: p.id,
+      loginName: p.login_name,
+      name: p.name,
+      phone: p.phone,
+      officeId: p.office_id,
+      officeName: p.office_name,
+      roleId: p.role_id,
+      roleName: p.role_name,
+      registerChannel: p.register_channel,
+      token,
+    };
+  },
+);

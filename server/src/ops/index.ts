@@ -1,0 +1,13 @@
+import { operationNames, type OperationName } from '@veltrano/protocol';
+import type { OperationHandler } from '../http/operation.js';
+import { accountOperations } from './account/index.js';
+import { deviceOperations } from './device/index.js';
+import { officeOperations } from './office/index.js';
+
+export const operations: readonly OperationHandler[] = [...accountOperations, ...officeOperations, ...deviceOperations];
+
+/** Catalogue operations that have no handler yet (they answer "接口不存在"). */
+export function unimplementedOperations(): OperationName[] {
+  const handled = new Set(operations.map((o) => o.name));
+  return operationNames.filter((n) => !handled.has(n));
+}

@@ -1,0 +1,34 @@
+/** The push channel: a client id, then Server-Sent Events on /push/stream. */
+import { Codes, type PushNotice } from '@veltrano/protocol';
+import type { FastifyInstance } from 'fastify';
+import { corsHeaders } from '../http/cors.js';
+import { fail, ok } from '../http/envelope.js';
+import type { PushStream } from './hub.js';
+
+export function registerPushRoutes(app: FastifyInstance): void {
+  app.post('/push/register', async () => ok({ cid: await app.push.register() }));
+
+  app.get('/push/stream', async (req, reply) => {
+    const cid = (req.query as Record<string, unknown>).cid;
+    if (typeof cid !== 'string' || cid.length > 100 || !(await app.push.isRegistered(cid))) {
+      return fail(Codes.notFound, '推送编号无效');
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...corsHeaders,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 5000\n\n');
+    const stream: PushStream = {
+      send: (notice: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(notice)}\n\n`),
+      comment: (text) => res.write(`: ${text}\n\n`),
+      close: () => res.end(),
+    };
+    const disconnect = app.push.connect(cid, stream);
+    req.raw.on('close', disconnect);
+  });
+}

@@ -1,0 +1,251 @@
+/**
+ * Every setting of the server, read once at start from the environment and, when
+ * SETTINGS_FILE names a JSON file, from that file (keys are the environment names;
+ * the environment wins over the file).
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; anything else is a SQLite file path. */
+  databaseUrl: string;
+  appTimeZone: string;
+  tokenTtlHours: number;
+  initialPassword: string;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  publicUrl: string;
+  staticHost: string;
+  mapKey: string;
+  mapLoader: string;
+  servicePhone: string;
+  mapSource: string;
+  appVersionCode: number;
+  appVersionName: string;
+  appVersionInfo: string;
+  appUpdateType: string;
+  appDownloadUrl: string;
+  seedDemo: boolean;
+  simulator: boolean;
+  simFleetSize: number;
+  logLevel: string;
+  appDist: string;
+}
+
+type Kind = 'string' | 'int' | 'number' | 'boolean';
+
+interface SettingDef {
+  key: keyof Settings;
+  env: string;
+  kind: Kind;
+  /** The default as documented; derived ones are written as their rule. */
+  default: string;
+  description: string;
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const defs: SettingDef[] = [
+  { key: 'port', env: 'PORT', kind: 'int', default: '8080', description: 'HTTP port' },
+  { key: 'host', env: 'HOST', kind: 'string', default: '127.0.0.1', description: 'Bind address' },
+  { key: 'dataDir', env: 'DATA_DIR', kind: 'string', default: './data', description: 'Data folder (SQLite file)' },
+  {
+    key: 'databaseUrl',
+    env: 'DATABASE_URL',
+    kind: 'string',
+    default: '${DATA_DIR}/veltrano.db',
+    description: 'SQLite file path, or a postgres:// URL to use PostgreSQL',
+  },
+  {
+    key: 'appTimeZone',
+    env: 'APP_TIME_ZONE',
+    kind: 'string',
+    default: 'Asia/Shanghai',
+    description: 'Time zone of the times exchanged with the client',
+  },
+  { key: 'tokenTtlHours', env: 'TOKEN_TTL_HOURS', kind: 'number', default: '168', description: 'Login token lifetime' },
+  {
+    key: 'initialPassword',
+    env: 'INITIAL_PASSWORD',
+    kind: 'string',
+    default: '475mvb',
+    description: 'Initial password of new accounts (and of the demo accounts)',
+  },
+  {
+    key: 'loginMaxFailures',
+    env: 'LOGIN_MAX_FAILURES',
+    kind: 'int',
+    default: '5',
+    description: 'Failed logins of one account name before it is locked',
+  },
+  {
+    key: 'loginLockMinutes',
+    env: 'LOGIN_LOCK_MINUTES',
+    kind: 'int',
+    default: '15',
+    description: 'Lock time after too many failed logins, minutes',
+  },
+  {
+    key: 'publicUrl',
+    env: 'PUBLIC_URL',
+    kind: 'string',
+    default: '',
+    description: 'Origin prefix of the addresses handed to the client; empty = same origin',
+  },
+  {
+    key: 'staticHost',
+    env: 'STATIC_HOST',
+    kind: 'string',
+    default: '',
+    description: 'Address of the static asset server (icons, agreements); empty = this server',
+  },
+  { key: 'mapKey', env: 'MAP_KEY', kind: 'string', default: '', description: 'Access key of the online map service' },
+  {
+    key: 'mapLoader',
+    env: 'MAP_LOADER',
+    kind: 'string',
+    default: '',
+    description: 'Loader address of the map service',
+  },
+  {
+    key: 'servicePhone',
+    env: 'SERVICE_PHONE',
+    kind: 'string',
+    default: '400-820-8899',
+    description: 'Customer-service phone number',
+  },
+  {
+    key: 'mapSource',
+    env: 'MAP_SOURCE',
+    kind: 'string',
+    default: 'veltrano',
+    description: 'Source name passed to outside map apps',
+  },
+  {
+    key: 'appVersionCode',
+    env: 'APP_VERSION_CODE',
+    kind: 'int',
+    default: '100',
+    description: 'Newest app version code',
+  },
+  {
+    key: 'appVersionName',
+    env: 'APP_VERSION_NAME',
+    kind: 'string',
+    default: '1.0.0',
+    description: 'Newest app version name',
+  },
+  {
+    key: 'appVersionInfo',
+    env: 'APP_VERSION_INFO',
+    kind: 'string',
+    default: '',
+    description: 'Release notes of the newest app version',
+  },
+  {
+    key: 'appUpdateType',
+    env: 'APP_UPDATE_TYPE',
+    kind: 'string',
+    default: 'solicit',
+    description: 'Update kind: "solicit" offers the update, anything else forces it',
+  },
+  {
+    key: 'appDownloadUrl',
+    env: 'APP_DOWNLOAD_URL',
+    kind: 'string',
+    default: '',
+    description: 'Download address of the newest app package',
+  },
+  {
+    key: 'seedDemo',
+    env: 'SEED_DEMO',
+    kind: 'boolean',
+    default: 'true',
+    description: 'Seed the demo organisation into an empty database',
+  },
+  { key: 'simulator', env: 'SIMULATOR', kind: 'boolean', default: 'true', description: 'Run the device simulator' },
+  {
+    key: 'simFleetSize',
+    env: 'SIM_FLEET_SIZE',
+    kind: 'int',
+    default: '0',
+    description: 'Devices the simulator moves; 0 = every demo device',
+  },
+  {
+    key: 'logLevel',
+    env: 'LOG_LEVEL',
+    kind: 'string',
+    default: 'info',
+    description: 'Log level (fatal, error, warn, info, debug, trace, silent)',
+  },
+  {
+    key: 'appDist',
+    env: 'APP_DIST',
+    kind: 'string',
+    default: '<repo>/app/dist',
+    description: 'Folder of the built phone client, served at /',
+  },
+];
+
+/** The documented settings, for the README table. */
+export const settingsDoc: { env: string; default: string; description: string }[] = defs.map((d) => ({
+  env: d.env,
+  default: d.default,
+  description: d.description,
+}));
+
+export class SettingsError extends Error {}
+
+function parse(def: SettingDef, raw: string): string | number | boolean {
+  const text = raw.trim();
+  switch (def.kind) {
+    case 'string':
+      return raw;
+    case 'int': {
+      if (!/^-?\d+$/.test(text)) throw new SettingsError(`${def.env} must be an integer, got "${raw}"`);
+      return Number(text);
+    }
+    case 'number': {
+      const n = Number(text);
+      if (text === '' || !Number.isFinite(n)) throw new SettingsError(`${def.env} must be a number, got "${raw}"`);
+      return n;
+    }
+    case 'boolean': {
+      const t = text.toLowerCase();
+      if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+      if (['0', 'false', 'no', 'off'].includes(t)) return false;
+      throw new SettingsError(`${def.env} must be true or false, got "${raw}"`);
+    }
+  }
+}
+
+function readFileValues(path: string): Record<string, string> {
+  const json: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (!json || typeof json !== 'object' || Array.isArray(json)) throw new SettingsError(`${path}: not a JSON object`);
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(json)) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  return out;
+}
+
+/** Reads the settings; throws SettingsError naming the variable on a malformed value. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const fromFile = env.SETTINGS_FILE ? readFileValues(env.SETTINGS_FILE) : {};
+  const values: Record<string, unknown> = {};
+  for (const def of defs) {
+    const raw = env[def.env] ?? fromFile[def.env];
+    if (raw !== undefined) values[def.key] = parse(def, raw);
+    else if (def.key !== 'databaseUrl' && def.key !== 'appDist') values[def.key] = parse(def, def.default);
+  }
+  const settings = values as unknown as Settings;
+  settings.databaseUrl ??= join(settings.dataDir, 'veltrano.db');
+  settings.appDist ??= join(repoRoot, 'app', 'dist');
+  return settings;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}

@@ -1,0 +1,60 @@
+/** Assets of the static server: icons under /map/mapIcon, /map/icon and /map/xcx, and the agreements. */
+import type { IconKey } from '@veltrano/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { unknownPath } from '../http/envelope.js';
+import { privacyPolicyHtml, userAgreementHtml } from './agreements.js';
+import {
+  isIconKey,
+  isToolName,
+  listIconSvg,
+  markerSvg,
+  toolIconSvg,
+  type ListSuffix,
+  type MarkerSuffix,
+} from './icons.js';
+import type { ToolName } from './glyphs/tools.js';
+import { renderPng, type RenderedImage } from './render.js';
+
+const markerFile = /^([a-z]+)(-g|-b)?\.png$/;
+const listFile = /^([a-z]+)(-green|-blue|-red)?\.png$/;
+const toolFile = /^([a-z]+)\.png$/;
+
+function sendImage(req: FastifyRequest, reply: FastifyReply, image: RenderedImage | null) {
+  if (!image) return reply.code(200).send(unknownPath());
+  reply.header('cache-control', 'public, max-age=86400').header('etag', image.etag);
+  if (req.headers['if-none-match'] === image.etag) return reply.code(304).send();
+  return reply.type('image/png').send(image.png);
+}
+
+const fileOf = (req: FastifyRequest) => (req.params as { file: string }).file;
+
+export function registerStaticRoutes(app: FastifyInstance): void {
+  app.get('/map/mapIcon/:file', async (req, reply) => {
+    const m = markerFile.exec(fileOf(req));
+    const image =
+      m && isIconKey(m[1])
+        ? renderPng(`marker:${m[0]}`, () => markerSvg(m[1] as IconKey, (m[2] ?? '') as MarkerSuffix), 64)
+        : null;
+    return sendImage(req, reply, image);
+  });
+
+  app.get('/map/icon/:file', async (req, reply) => {
+    const m = listFile.exec(fileOf(req));
+    const image =
+      m && isIconKey(m[1])
+        ? renderPng(`list:${m[0]}`, () => listIconSvg(m[1] as IconKey, (m[2] ?? '') as ListSuffix), 80)
+        : null;
+    return sendImage(req, reply, image);
+  });
+
+  app.get('/map/xcx/:file', async (req, reply) => {
+    const m = toolFile.exec(fileOf(req));
+    const image = m && isToolName(m[1]) ? renderPng(`tool:${m[1]}`, () => toolIconSvg(m[1] as ToolName), 96) : null;
+    return sendImage(req, reply, image);
+  });
+
+  const page = (html: string) => async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html);
+  app.get('/map/userAgreement.html', page(userAgreementHtml));
+  app.get('/map/grPrivacyPolicy.html', page(privacyPolicyHtml));
+}

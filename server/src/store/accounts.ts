@@ -1,0 +1,57 @@
+import type { MenuEntry } from '@veltrano/protocol';
+import type { AccountRow, Db } from './schema/index.js';
+
+export async function findAccountByLoginName(db: Db, loginName: string): Promise<AccountRow | null> {
+  return (await db.selectFrom('account').selectAll().where('login_name', '=', loginName).executeTakeFirst()) ?? null;
+}
+
+export async function findAccountById(db: Db, id: number): Promise<AccountRow | null> {
+  return (await db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The account with its office and role names, as the login record shows it. */
+export async function findAccountProfile(db: Db, id: number) {
+  const row = await db
+    .selectFrom('account as a')
+    .innerJoin('office as o', 'o.id', 'a.office_id')
+    .innerJoin('role as r', 'r.id', 'a.role_id')
+    .select([
+      'a.id',
+      'a.login_name',
+      'a.name',
+      'a.phone',
+      'a.office_id',
+      'a.role_id',
+      'a.register_channel',
+      'o.name as office_name',
+      'r.name as role_name',
+    ])
+    .where('a.id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function setPasswordHash(db: Db, accountId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+}
+
+export async function menusOfRole(db: Db, roleId: number): Promise<MenuEntry[]> {
+  const rows = await db
+    .selectFrom('role_menu as rm')
+    .innerJoin('menu as m', 'm.id', 'rm.menu_id')
+    .select(['m.id', 'm.name', 'm.parent_id'])
+    .where('rm.role_id', '=', roleId)
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, parentId: r.parent_id }));
+}
+
+export async function roleHasMenu(db: Db, roleId: number, menuId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('role_menu')
+    .select('menu_id')
+    .where('role_id', '=', roleId)
+    .where('menu_id', '=', menuId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,67 @@
+/**
+ * Migrations, listed explicitly and in order; a migration is never edited once released.
+ * Applied ones are recorded in `schema_migration`. The bookkeeping is plain queries on
+ * purpose: no catalogue introspection, which races with schemas dropped by other
+ * connections on a shared PostgreSQL server.
+ */
+import { type Kysely, sql } from 'kysely';
+import { engineOf } from '../db.js';
+import type { Db } from '../schema/index.js';
+import * as m0001 from './0001_core.js';
+
+interface Migration {
+  up(db: Kysely<unknown>): Promise<void>;
+  down(db: Kysely<unknown>): Promise<void>;
+}
+
+const migrations: [string, Migration][] = [['0001_core', m0001]];
+
+interface Bookkeeping {
+  schema_migration: { name: string; applied_at: number };
+}
+
+async function inLockedTransaction<T>(db: Db, work: (trx: Kysely<Bookkeeping>) => Promise<T>): Promise<T> {
+  const k = db as unknown as Kysely<Bookkeeping>;
+  await k.schema
+    .createTable('schema_migration')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  return k.transaction().execute(async (trx) => {
+    // Two servers starting on one PostgreSQL database migrate one after the other.
+    if (engineOf(db) === 'postgres') await sql`lock table schema_migration in exclusive mode`.execute(trx);
+    return work(trx);
+  });
+}
+
+async function appliedNames(trx: Kysely<Bookkeeping>): Promise<string[]> {
+  const rows = await trx.selectFrom('schema_migration').select('name').orderBy('name').execute();
+  const known = new Set(migrations.map(([name]) => name));
+  const unknown = rows.filter((r) => !known.has(r.name));
+  if (unknown.length > 0) throw new Error(`database has migrations this program does not know: ${unknown[0].name}`);
+  return rows.map((r) => r.name);
+}
+
+/** Applies every pending migration, all in one transaction. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  await inLockedTransaction(db, async (trx) => {
+    const done = new Set(await appliedNames(trx));
+    for (const [name, migration] of migrations) {
+      if (done.has(name)) continue;
+      await migration.up(trx as unknown as Kysely<unknown>);
+      await trx.insertInto('schema_migration').values({ name, applied_at: Date.now() }).execute();
+    }
+  });
+}
+
+/** Reverts the newest applied migration; answers its name, or null when none is applied. */
+export async function migrateDown(db: Db): Promise<string | null> {
+  return inLockedTransaction(db, async (trx) => {
+    const last = (await appliedNames(trx)).at(-1);
+    if (!last) return null;
+    await migrations.find(([name]) => name === last)![1].down(trx as unknown as Kysely<unknown>);
+    await trx.deleteFrom('schema_migration').where('name', '=', last).execute();
+    return last;
+  });
+}
