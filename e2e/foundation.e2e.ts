@@ -48,7 +48,7 @@ describe('first start to a living device list', () => {
   });
 
   it('walks the initial password through the forced change back to the login page', async () => {
-    await page.locator('.van-checkbox').first().click();
+    await page.getByRole('checkbox').click();
     await tapLogin();
     await page.getByText('修改密码').first().waitFor({ timeout: 15000 });
     await phone.shot('02-forced-change');
@@ -65,7 +65,7 @@ describe('first start to a living device list', () => {
 
   it('logs in with the new password into the device list with groups, counts and tabs', async () => {
     await fillLogin('admin', 'Fleet2026');
-    await page.locator('.van-checkbox').first().click();
+    await page.getByRole('checkbox').click();
     await tapLogin();
     await page.getByText('星途物流集团').first().waitFor({ timeout: 15000 });
     for (const tab of ['全部', '在线', '离线', '未激活', '过期']) {
@@ -90,8 +90,7 @@ describe('first start to a living device list', () => {
   });
 
   it('asks for a search text before searching', async () => {
-    await page.locator('.van-search__content, .search-icon').first().waitFor();
-    await page.getByTestId('device-search').click();
+    await page.locator('[data-test="search-icon"]').click();
     await expect.poll(() => toast().textContent()).toContain('请输入设备号/设备名称！');
   });
 

@@ -1,8 +1,20 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { repoRoot } from './paths';
 
-/** The journeys run against the built client, exactly as `npm start` serves it. */
-export default function setup(): void {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+/**
+ * The journeys run against the built client, served exactly as `npm start` serves it. Each run builds
+ * into its own folder so that runs side by side never see each other's half-written bundle.
+ */
+export default function setup(): () => void {
+  const outDir = mkdtempSync(join(tmpdir(), 'veltrano-dist-'));
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(repoRoot, 'app'),
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('client build failed');
+  process.env.APP_DIST = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }
