@@ -50,7 +50,8 @@ describe('first start to a living device list', () => {
   it('walks the initial password through the forced change back to the login page', async () => {
     await page.getByRole('checkbox').click();
     await tapLogin();
-    await page.getByText('修改密码').first().waitFor({ timeout: 15000 });
+    await page.getByPlaceholder('请输入原始密码').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(500); // let the popup finish opening for the picture
     await phone.shot('02-forced-change');
     // The popup stays until the password is changed.
     await page.mouse.click(20, 780);
@@ -68,11 +69,13 @@ describe('first start to a living device list', () => {
     await page.getByRole('checkbox').click();
     await tapLogin();
     await page.getByText('星途物流集团').first().waitFor({ timeout: 15000 });
-    for (const tab of ['全部', '在线', '离线', '未激活', '过期']) {
-      await expect.poll(() => page.getByText(new RegExp(`^${tab}\\(\\d+\\)$`)).count()).toBeGreaterThan(0);
-    }
-    const all = await page.getByText(/^全部\(\d+\)$/).first().textContent();
-    expect(Number(all?.match(/\d+/)?.[0])).toBeGreaterThan(100);
+    const tabs = async () => (await page.locator('[data-test="state-tab"]').allTextContents()).map((t) => t.trim());
+    await expect.poll(tabs).toHaveLength(5);
+    const shown = await tabs();
+    ['全部', '在线', '离线', '未激活', '过期'].forEach((name, i) => expect(shown[i]).toMatch(new RegExp(`^${name}\\(\\d+\\)$`)));
+    const counts = shown.map((t) => Number(t.match(/\d+/)?.[0]));
+    expect(counts[0]).toBeGreaterThan(100);
+    expect(counts[1] + counts[2] + counts[3] + counts[4]).toBe(counts[0]);
     await page.getByText('干线车队（130）').waitFor();
     await expect.poll(() => page.getByText('设备号：', { exact: false }).count()).toBe(100);
     for (const tabText of ['首页', '信息列表', '事务助手', '我的']) {

@@ -31,7 +31,11 @@ export async function openPhone(baseUrl: string): Promise<PhoneSession> {
   page.on('response', (res) => {
     if (res.status() >= 400) failures.push(`${res.status()} ${res.url()}`);
   });
-  page.on('requestfailed', (req) => failures.push(`failed ${req.url()}`));
+  page.on('requestfailed', (req) => {
+    // the push stream is a long-lived request that the client closes on logout or relaunch
+    if (req.url().includes('/push/stream') && req.failure()?.errorText === 'net::ERR_ABORTED') return;
+    failures.push(`failed ${req.url()} ${req.failure()?.errorText ?? ''}`);
+  });
   page.on('pageerror', (err) => failures.push(`pageerror ${err.message}`));
   mkdirSync(resultsDir, { recursive: true });
   return {
