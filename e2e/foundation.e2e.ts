@@ -72,7 +72,9 @@ describe('first start to a living device list', () => {
     const tabs = async () => (await page.locator('[data-test="state-tab"]').allTextContents()).map((t) => t.trim());
     await expect.poll(tabs).toHaveLength(5);
     const shown = await tabs();
-    ['全部', '在线', '离线', '未激活', '过期'].forEach((name, i) => expect(shown[i]).toMatch(new RegExp(`^${name}\\(\\d+\\)$`)));
+    ['全部', '在线', '离线', '未激活', '过期'].forEach((name, i) =>
+      expect(shown[i]).toMatch(new RegExp(`^${name}\\(\\d+\\)$`)),
+    );
     const counts = shown.map((t) => Number(t.match(/\d+/)?.[0]));
     expect(counts[0]).toBeGreaterThan(100);
     expect(counts[1] + counts[2] + counts[3] + counts[4]).toBe(counts[0]);

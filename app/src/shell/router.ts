@@ -23,15 +23,21 @@ function pageQuery(route: string, query: QueryInput): Query {
 export const PageRouter = {
   navigateTo(route: string, query: QueryInput = {}): Promise<string> {
     const url = Utils.joinUrl(route, query);
-    return enqueue('navigateTo', async () => pushPage(await resolveTarget(url, 'navigateTo', 'forbid', pageQuery(route, query))));
+    return enqueue('navigateTo', async () =>
+      pushPage(await resolveTarget(url, 'navigateTo', 'forbid', pageQuery(route, query))),
+    );
   },
   redirectTo(route: string, query: QueryInput = {}): Promise<string> {
     const url = Utils.joinUrl(route, query);
-    return enqueue('redirectTo', async () => replaceTop(await resolveTarget(url, 'redirectTo', 'forbid', pageQuery(route, query))));
+    return enqueue('redirectTo', async () =>
+      replaceTop(await resolveTarget(url, 'redirectTo', 'forbid', pageQuery(route, query))),
+    );
   },
   reLaunch(route: string, query: QueryInput = {}): Promise<string> {
     const url = Utils.joinUrl(route, query);
-    return enqueue('reLaunch', async () => relaunch(await resolveTarget(url, 'reLaunch', 'any', pageQuery(route, query))));
+    return enqueue('reLaunch', async () =>
+      relaunch(await resolveTarget(url, 'reLaunch', 'any', pageQuery(route, query))),
+    );
   },
   switchTab(route: string): Promise<string> {
     return enqueue('switchTab', async () => showTab(await resolveTarget(route.split('?')[0], 'switchTab', 'require')));
