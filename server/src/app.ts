@@ -12,16 +12,20 @@ import { operations } from './ops/index.js';
 import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
+import { smsCodesFor, type SmsCodes, type SmsProvider } from './sms/index.js';
 import { openDatabase } from './store/db.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import type { Db } from './store/schema/index.js';
 import { registerStaticRoutes } from './static/routes.js';
+import { registerUploadRoutes } from './upload/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
     push: PushHub;
+    /** Verification codes and the SMS provider they leave through. */
+    sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
     clock: () => number;
   }
@@ -33,12 +37,15 @@ export interface ServerDeps {
   now?: () => number;
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
+  /** Replaces the SMS provider the settings choose. */
+  sms?: SmsProvider;
 }
 
 export const bodyLimit = 1024 * 1024;
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   checkTimeZone(settings.appTimeZone);
+  const sms = smsCodesFor(settings, deps.sms);
   const ownDb = !deps.db;
   const db = deps.db ?? openDatabase(settings.databaseUrl);
   if (ownDb) await migrateToLatest(db);
@@ -57,6 +64,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
+  app.decorate('sms', sms);
   app.decorate('clock', now);
 
   registerErrorHandling(app);
@@ -64,6 +72,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerOperations(app, operations);
   registerPushRoutes(app);
   registerStaticRoutes(app);
+  registerUploadRoutes(app);
   await registerAppServing(app);
 
   app.addHook('preClose', async () => push.closeAll());

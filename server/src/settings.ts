@@ -34,6 +34,12 @@ export interface Settings {
   simFleetSize: number;
   logLevel: string;
   appDist: string;
+  smsProvider: string;
+  smsHttpUrl: string;
+  smsHttpToken: string;
+  smsCodePepper: string;
+  uploadMaxBytes: number;
+  simFamilyReviewSeconds: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -188,6 +194,50 @@ const defs: SettingDef[] = [
     kind: 'string',
     default: '<repo>/app/dist',
     description: 'Folder of the built phone client, served at /',
+  },
+  {
+    key: 'smsProvider',
+    env: 'SMS_PROVIDER',
+    kind: 'string',
+    default: 'outbox',
+    description:
+      'Where verification codes go: "outbox" prints them on the console (development only), "http" posts them to SMS_HTTP_URL',
+  },
+  {
+    key: 'smsHttpUrl',
+    env: 'SMS_HTTP_URL',
+    kind: 'string',
+    default: '',
+    description: 'SMS gateway address for SMS_PROVIDER=http; receives JSON {phone, text}',
+  },
+  {
+    key: 'smsHttpToken',
+    env: 'SMS_HTTP_TOKEN',
+    kind: 'string',
+    default: '',
+    description: 'Bearer token sent to the SMS gateway',
+  },
+  {
+    key: 'smsCodePepper',
+    env: 'SMS_CODE_PEPPER',
+    kind: 'string',
+    default: '',
+    description:
+      'Secret mixed into stored verification codes; empty = a random one per start (set it when several servers share a database)',
+  },
+  {
+    key: 'uploadMaxBytes',
+    env: 'UPLOAD_MAX_BYTES',
+    kind: 'int',
+    default: '5242880',
+    description: 'Largest picture accepted by the upload service, bytes',
+  },
+  {
+    key: 'simFamilyReviewSeconds',
+    env: 'SIM_FAMILY_REVIEW_SECONDS',
+    kind: 'int',
+    default: '120',
+    description: 'Simulated SIM provider: seconds until a submitted family number is decided or a removed one is gone',
   },
 ];
 

@@ -24,9 +24,13 @@ describe('storage', () => {
   it('reverts and re-applies the schema', async () => {
     const s = await startServer({ seed: false });
     try {
-      expect(await migrateDown(s.db)).toBe('0001_core');
+      // Newest first, down to the first one; then there is nothing left to revert.
+      const reverted: string[] = [];
+      for (let name = await migrateDown(s.db); name !== null; name = await migrateDown(s.db)) reverted.push(name);
+      expect(reverted.at(-1)).toBe('0001_core');
+      expect(reverted).toEqual([...reverted].sort().reverse());
       await expect(s.db.selectFrom('device').select('id').execute()).rejects.toThrow();
-      expect(await migrateDown(s.db)).toBeNull();
+      await expect(s.db.selectFrom('sms_code').select('phone').execute()).rejects.toThrow();
       await migrateToLatest(s.db);
       expect(await s.db.selectFrom('device').select('id').execute()).toEqual([]);
     } finally {

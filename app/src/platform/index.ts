@@ -3,6 +3,10 @@ import { createWebStore } from './web/store';
 import { createWebHttp } from './web/http';
 import { createWebPush } from './web/push';
 import { deviceFromUserAgent } from './web/device';
+import { createWebPermissions } from './web/permissions';
+import { createWebAlbum } from './web/album';
+import WebView from './web/WebView.vue';
+import { createWebScanner } from './web/scanner';
 
 export type * from './types';
 export { appVersion } from './version';
@@ -13,6 +17,10 @@ export const platform: Platform = {
   http: createWebHttp(),
   push: createWebPush(),
   device: deviceFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+  permissions: createWebPermissions(),
+  album: createWebAlbum(),
+  webView: WebView,
+  scanner: createWebScanner(),
 };
 
 export function installPlatform(impl: Partial<Platform>): void {

@@ -1,3 +1,5 @@
+import type { Component } from 'vue';
+
 /**
  * The platform services the app uses. The web implementation lives in ./web; a native
  * shell plugs in by providing the same interfaces through installPlatform().
@@ -75,9 +77,54 @@ export interface DeviceInfo {
   versionName: string;
 }
 
+/** Android permission names of the features the app explains and asks for. */
+export type PermissionName =
+  'android.permission.ACCESS_FINE_LOCATION' | 'android.permission.READ_EXTERNAL_STORAGE' | 'android.permission.CAMERA';
+
+/** The phone's permission module. */
+export interface PermissionKit {
+  /** Whether the app holds the permission now, without asking the user (the iOS form). */
+  isGranted(name: PermissionName): Promise<boolean>;
+  /** Asks for the permission where it is not held yet; 1 means granted (the Android form). */
+  request(name: PermissionName): Promise<number>;
+  /** Opens the phone's permission settings of the app. */
+  openSettings(): void;
+}
+
+/** A picture chosen from the album, addressed by its local path. */
+export interface PickedImage {
+  path: string;
+  name: string;
+  size: number;
+}
+
+export interface AlbumService {
+  /** Lets the user choose up to `count` pictures from the album (never the camera); [] when they cancel. */
+  chooseImages(count: number): Promise<PickedImage[]>;
+  /** The content behind a local path; undefined when the path is unknown. */
+  readFile(path: string): Promise<Blob | undefined>;
+  /** Frees a local path that is no longer shown. */
+  release(path: string): void;
+}
+
+export interface ScanOptions {
+  /** Only the camera; never a picture from the album. */
+  onlyFromCamera?: boolean;
+}
+
+/** The code scanner: the text of one scanned code, or null when the user cancels or nothing is read. */
+export interface CodeScanner {
+  scanCode(opts?: ScanOptions): Promise<string | null>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
   push: PushService;
   device: DeviceInfo;
+  permissions: PermissionKit;
+  album: AlbumService;
+  /** The embedded browser view: a component filling its place with the page at `src`. */
+  webView: Component;
+  scanner: CodeScanner;
 }

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
-const secretParams = /([?&](?:cid|token|code|password|oldPwd|checkPassword)=)[^&]*/gi;
+const secretParams = /([?&](?:cid|token|code|smsCode|password|oldPwd|checkPassword)=)[^&]*/gi;
 
 export function scrubUrl(url: string): string {
   return url.replace(secretParams, '$1[redacted]');
@@ -20,6 +20,7 @@ export function loggerOptions(settings: Settings) {
         'req.body.checkPassword',
         'req.body.cid',
         'req.body.code',
+        'req.body.smsCode',
       ],
       censor: '[redacted]',
     },

@@ -3,6 +3,7 @@ import type { OperationName } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushHub } from '../push/hub.js';
 import type { Settings } from '../settings.js';
+import type { SmsCodes } from '../sms/index.js';
 import type { Db } from '../store/schema/index.js';
 import type { Session } from '../store/tokens.js';
 import type { InputOf, Schema } from './validate.js';
@@ -11,6 +12,7 @@ export interface OpContext {
   db: Db;
   settings: Settings;
   push: PushHub;
+  sms: SmsCodes;
   log: FastifyBaseLogger;
   /** Request time, UTC ms; one value per request so every rule sees the same instant. */
   now: number;

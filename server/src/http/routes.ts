@@ -35,6 +35,7 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           db: app.db,
           settings: app.settings,
           push: app.push,
+          sms: app.sms,
           log: req.log,
           now,
           session: null,

@@ -13,6 +13,10 @@ export const listSuffixes = {
   '-red': colours.red,
 } as const;
 
+/** The icon grid of the device forms: the plain glyph, blue when chosen. */
+export const choiceSuffixes = { '': colours.choiceGrey, '-b': colours.choiceBlue } as const;
+
+export type ChoiceSuffix = keyof typeof choiceSuffixes;
 export type MarkerSuffix = keyof typeof markerSuffixes;
 export type ListSuffix = keyof typeof listSuffixes;
 
@@ -42,6 +46,12 @@ export function listIconSvg(key: IconKey, suffix: ListSuffix): string {
   const fill = listSuffixes[suffix];
   const glyph = isPerson(key) ? personGlyph(key, '#FFFFFF', fill) : vehicleSide(key as VehicleIcon, '#FFFFFF', fill);
   return svgDocument(64, `<circle cx="32" cy="32" r="31" fill="${fill}"/>` + placed(glyph, 10, 10, 44));
+}
+
+export function choiceIconSvg(key: IconKey, suffix: ChoiceSuffix): string {
+  const fill = choiceSuffixes[suffix];
+  const glyph = isPerson(key) ? personGlyph(key, fill, '#FFFFFF') : vehicleSide(key as VehicleIcon, fill, '#FFFFFF');
+  return svgDocument(64, placed(glyph, 4, 4, 56));
 }
 
 export function toolIconSvg(name: ToolName): string {

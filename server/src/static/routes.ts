@@ -1,14 +1,16 @@
-/** Assets of the static server: icons under /map/mapIcon, /map/icon and /map/xcx, and the agreements. */
+/** Assets of the static server: icons under /map/mapIcon, /map/icon, /map/mapSelectIcon and /map/xcx, and the agreements. */
 import type { IconKey } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unknownPath } from '../http/envelope.js';
 import { privacyPolicyHtml, userAgreementHtml } from './agreements.js';
 import {
+  choiceIconSvg,
   isIconKey,
   isToolName,
   listIconSvg,
   markerSvg,
   toolIconSvg,
+  type ChoiceSuffix,
   type ListSuffix,
   type MarkerSuffix,
 } from './icons.js';
@@ -17,6 +19,7 @@ import { renderPng, type RenderedImage } from './render.js';
 
 const markerFile = /^([a-z]+)(-g|-b)?\.png$/;
 const listFile = /^([a-z]+)(-green|-blue|-red)?\.png$/;
+const choiceFile = /^([a-z]+)(-b)?\.png$/;
 const toolFile = /^([a-z]+)\.png$/;
 
 function sendImage(req: FastifyRequest, reply: FastifyReply, image: RenderedImage | null) {
@@ -43,6 +46,15 @@ export function registerStaticRoutes(app: FastifyInstance): void {
     const image =
       m && isIconKey(m[1])
         ? renderPng(`list:${m[0]}`, () => listIconSvg(m[1] as IconKey, (m[2] ?? '') as ListSuffix), 80)
+        : null;
+    return sendImage(req, reply, image);
+  });
+
+  app.get('/map/mapSelectIcon/:file', async (req, reply) => {
+    const m = choiceFile.exec(fileOf(req));
+    const image =
+      m && isIconKey(m[1])
+        ? renderPng(`choice:${m[0]}`, () => choiceIconSvg(m[1] as IconKey, (m[2] ?? '') as ChoiceSuffix), 96)
         : null;
     return sendImage(req, reply, image);
   });

@@ -1,9 +1,11 @@
 import { ref } from 'vue';
-import type { Device, DeviceCount, DeviceGroup, OfficeInfo } from '@veltrano/protocol';
+import type { DeviceCount, DeviceGroup, OfficeInfo } from '@veltrano/protocol';
 import { api } from '@/http/api';
-import { PlatformUtils } from '@/common';
 import { setNavigationBarTitle } from '@/shell/lifecycle';
+import { FIRST_PAGE, loadGroupDevices } from './groupLoader';
 import type { GroupView, StateTab } from './types';
+
+export { ALL_DEVICES, FIRST_PAGE } from './groupLoader';
 
 /** Status tabs in screen order with their filter codes and the count field that feeds each. */
 const TAB_DEFS: { name: string; stateType: number; count: keyof DeviceCount }[] = [
@@ -14,15 +16,12 @@ const TAB_DEFS: { name: string; stateType: number; count: keyof DeviceCount }[] 
   { name: '过期', stateType: 4, count: 'expiredCount' },
 ];
 
-export const FIRST_PAGE = 100;
-export const ALL_DEVICES = 9999;
-
 function buildTabs(counts?: Partial<DeviceCount> | null): StateTab[] {
   return TAB_DEFS.map((t) => ({ name: t.name, stateType: t.stateType, num: Number(counts?.[t.count]) || 0 }));
 }
 
 /** The first group opens ticked with the devices the reply gave it; the others load on demand. */
-function toViews(groups: DeviceGroup[]): GroupView[] {
+export function toViews(groups: DeviceGroup[]): GroupView[] {
   return groups.map((g, i) => ({
     ...g,
     isShow: i === 0,
@@ -83,18 +82,7 @@ export function useDeviceList() {
   }
 
   async function loadGroup(group: GroupView, size: number): Promise<void> {
-    try {
-      const res = await api.getCarTreeDataByGroupId({
-        excludeLbs: PlatformUtils.getStorageSync('lbs') || '1',
-        groupId: group.groupId,
-        stateType: stateType(),
-        size,
-      });
-      const devices = res.data as Device[] | null;
-      group.dataByOfficeResList = Array.isArray(devices) ? devices : [];
-    } catch {
-      // The group keeps what it showed.
-    }
+    await loadGroupDevices(group, size, stateType());
   }
 
   function toggleGroup(group: GroupView): void {

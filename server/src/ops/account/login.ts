@@ -22,13 +22,14 @@ export const login = publicOperation(
     if (await lockedUntil(db, input.loginName, now)) throw new LoginLockedError(settings.loginLockMinutes);
 
     const account = await findAccountByLoginName(db, input.loginName);
-    const valid =
-      account && account.write_off_at === null && (await verifyPassword(input.password, account.password_hash));
+    const valid = account && (await verifyPassword(input.password, account.password_hash));
     if (!account) await verifyAgainstNothing(input.password);
     if (!account || !valid) {
       await recordFailure(db, input.loginName, now, { maxFailures: settings.loginMaxFailures, windowMs });
       throw new LoginFailedError();
     }
+    // Told only to whoever knows the password: an account awaiting its write-off stays shut.
+    if (account.write_off_at !== null) throw new LoginFailedError('账号已申请注销');
     await clearFailures(db, input.loginName);
 
     const token = newToken();

@@ -1,6 +1,28 @@
 import type { OperationHandler } from '../../http/operation.js';
+import { addSimFamily } from './addSimFamily.js';
+import { delSimFamily } from './delSimFamily.js';
+import { deviceAdd } from './deviceAdd.js';
+import { deviceGroupByDeviceId } from './deviceGroupByDeviceId.js';
+import { deviceUpdate } from './deviceUpdate.js';
+import { getCarTreeData } from './getCarTreeData.js';
 import { getCarTreeDataByGroupId } from './getCarTreeDataByGroupId.js';
 import { getDeviceCount } from './getDeviceCount.js';
 import { getGroupCarByOfficeId } from './getGroupCarByOfficeId.js';
+import { getSimFamily } from './getSimFamily.js';
+import { getSimInfo } from './getSimInfo.js';
+import { pointCarDeviceDetail } from './pointCarDeviceDetail.js';
 
-export const deviceOperations: OperationHandler[] = [getDeviceCount, getGroupCarByOfficeId, getCarTreeDataByGroupId];
+export const deviceOperations: OperationHandler[] = [
+  getDeviceCount,
+  getGroupCarByOfficeId,
+  getCarTreeDataByGroupId,
+  pointCarDeviceDetail,
+  deviceUpdate,
+  deviceGroupByDeviceId,
+  getSimInfo,
+  getSimFamily,
+  addSimFamily,
+  delSimFamily,
+  deviceAdd,
+  getCarTreeData,
+];

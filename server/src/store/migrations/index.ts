@@ -8,13 +8,19 @@ import { type Kysely, sql } from 'kysely';
 import { engineOf } from '../db.js';
 import type { Db } from '../schema/index.js';
 import * as m0001 from './0001_core.js';
+import * as m0002 from './0002_account_self_service.js';
+import * as m0003 from './0003_device_service.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
   down(db: Kysely<unknown>): Promise<void>;
 }
 
-const migrations: [string, Migration][] = [['0001_core', m0001]];
+const migrations: [string, Migration][] = [
+  ['0001_core', m0001],
+  ['0002_account_self_service', m0002],
+  ['0003_device_service', m0003],
+];
 
 interface Bookkeeping {
   schema_migration: { name: string; applied_at: number };

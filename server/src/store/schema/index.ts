@@ -1,11 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
+import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
 export * from './device.js';
+export * from './deviceService.js';
 export * from './organisation.js';
+export * from './selfService.js';
 
 export interface DB {
   office: OfficeTable;
@@ -20,6 +24,13 @@ export interface DB {
   device_group: DeviceGroupTable;
   device: DeviceTable;
   device_extend: DeviceExtendTable;
+  sms_code: SmsCodeTable;
+  write_off_request: WriteOffRequestTable;
+  office_registration: OfficeRegistrationTable;
+  upload: UploadTable;
+  sim_card: SimCardTable;
+  sim_family_member: SimFamilyMemberTable;
+  device_stock: DeviceStockTable;
 }
 
 export type Db = Kysely<DB>;

@@ -6,6 +6,7 @@
 import { hashPassword } from '../../auth/password.js';
 import { insertOffice } from '../offices.js';
 import type { Db } from '../schema/index.js';
+import { seedDeviceService } from './deviceService.js';
 import { cities, extendRowsFor, imeiOf, makeDevice, stateFor, type City } from './deviceFactory.js';
 import { insertDevices, type DeviceWithExtras } from './insert.js';
 import { demoRoles, menus } from './menus.js';
@@ -211,5 +212,6 @@ async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds>
       })
       .execute();
   }
+  await seedDeviceService(db, now);
   return { rootOfficeId, officeIds };
 }

@@ -1,0 +1,54 @@
+import { NotFoundError } from '../../http/errors.js';
+import { formatTime } from '../../domain/time.js';
+import { operation } from '../../http/operation.js';
+import { id } from '../../http/validate.js';
+import { simProviderOf } from '../../simcard/providers.js';
+import { cardStateOf, type CardState } from '../../simcard/status.js';
+import { findDeviceActivity } from '../../store/deviceDetail.js';
+import { findSimCardOfImei } from '../../store/simCards.js';
+import { requireDeviceInScope } from './deviceAccess.js';
+import { iccidField } from './simAccess.js';
+import { optional } from './serviceInputs.js';
+
+/** This month's figures of a card, in megabytes and minutes; voice figures are null without voice. */
+export interface SimInfo {
+  iccid: string;
+  cardNumber: string;
+  status: CardState;
+  simProvider: number;
+  dataUsage: number;
+  surplusDataUsage: number;
+  totalVoiceUsage: number | null;
+  voiceUsage: number | null;
+  surplusVoiceUsage: number | null;
+  expireDate: string | null;
+}
+
+/** The card in the device; null when the device has none and no card was named. */
+export const getSimInfo = operation(
+  'getSimInfo',
+  { deviceId: id('设备编号'), iccid: optional(iccidField()) },
+  async (ctx, input): Promise<SimInfo | null> => {
+    const device = await requireDeviceInScope(ctx, input.deviceId);
+    const card = await findSimCardOfImei(ctx.db, device.imei);
+    if (!card && input.iccid === undefined) return null;
+    if (!card || (input.iccid !== undefined && card.iccid !== input.iccid)) throw new NotFoundError('SIM卡不存在');
+    const activity = (await findDeviceActivity(ctx.db, device.id))!;
+    const provider = simProviderOf(ctx.settings, card.provider);
+    const usage = provider?.monthlyUsage(card, activity, ctx.now);
+    const round = (mb: number) => Math.round(mb * 100) / 100;
+    return {
+      iccid: card.iccid,
+      cardNumber: card.card_number,
+      status: cardStateOf(card, ctx.now),
+      simProvider: card.provider,
+      dataUsage: usage?.dataUsedMb ?? 0,
+      surplusDataUsage: usage ? round(usage.dataTotalMb - usage.dataUsedMb) : 0,
+      totalVoiceUsage: usage?.voiceTotalMin ?? null,
+      voiceUsage: usage?.voiceUsedMin ?? null,
+      surplusVoiceUsage:
+        usage?.voiceTotalMin != null && usage.voiceUsedMin != null ? usage.voiceTotalMin - usage.voiceUsedMin : null,
+      expireDate: card.expire_at === null ? null : formatTime(card.expire_at, ctx.settings.appTimeZone),
+    };
+  },
+);

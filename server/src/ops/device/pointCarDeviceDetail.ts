@@ -1,0 +1,57 @@
+import type { DeviceState, IconKey } from '@veltrano/protocol';
+import { stateOf } from '../../domain/deviceState.js';
+import { formatTime } from '../../domain/time.js';
+import { operation } from '../../http/operation.js';
+import { text } from '../../http/validate.js';
+import { simStatusOf, type SimStatus } from '../../simcard/status.js';
+import { findDeviceDetail } from '../../store/deviceDetail.js';
+import { checkDeviceScope } from './deviceAccess.js';
+
+/** The device detail record; a value the platform does not have is null. */
+export interface DeviceDetail {
+  id: number;
+  deviceId: number;
+  imei: string;
+  deviceName: string;
+  modelName: string | null;
+  activationTime: string | null;
+  /** Platform service expiry. */
+  expirationTime: string | null;
+  status: DeviceState;
+  iccid: string | null;
+  sim: string | null;
+  simActivationTime: string | null;
+  simExpirationTime: string | null;
+  simStatus: SimStatus | null;
+  groupId: number;
+  groupName: string;
+  icon: IconKey | string;
+}
+
+export const pointCarDeviceDetail = operation(
+  'pointCarDeviceDetail',
+  { imei: text('设备号', { max: 32, trim: true }) },
+  async (ctx, input): Promise<DeviceDetail> => {
+    const d = checkDeviceScope(ctx, await findDeviceDetail(ctx.db, input.imei));
+    const time = (ms: number | null) => (ms === null ? null : formatTime(ms, ctx.settings.appTimeZone));
+    const simExpiry = d.sim_card_expire_at ?? d.sim_expire_at;
+    return {
+      id: d.id,
+      deviceId: d.id,
+      imei: d.imei,
+      deviceName: d.device_name,
+      modelName: d.model_name,
+      activationTime: time(d.activated_at),
+      expirationTime: time(d.platform_expire_at),
+      status: stateOf(d, ctx.now),
+      iccid: d.sim_iccid,
+      sim: d.sim_number,
+      simActivationTime: time(d.sim_activated_at),
+      simExpirationTime: time(simExpiry),
+      simStatus: d.sim_status === null ? null : simStatusOf({ status: d.sim_status, expire_at: simExpiry }, ctx.now),
+      groupId: d.group_id,
+      groupName: d.group_name,
+      icon: d.icon,
+    };
+  },
+);

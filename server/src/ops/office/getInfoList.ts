@@ -1,0 +1,7 @@
+import { operation } from '../../http/operation.js';
+import { officesOfSubtree, type OfficeEntry } from '../../store/officeTree.js';
+
+/** The offices the caller may see, flat, each with the devices it holds itself (the client sums subtrees). */
+export const getInfoList = operation('getInfoList', {}, async (ctx): Promise<OfficeEntry[]> =>
+  officesOfSubtree(ctx.db, ctx.session.officePath),
+);
