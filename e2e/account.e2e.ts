@@ -32,6 +32,13 @@ async function requestCode(): Promise<string> {
   return codeFromLog(before)!;
 }
 
+/** A screenshot once the loading indicator is gone and dialogs have finished appearing. */
+async function shot(name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await page.waitForTimeout(400);
+  await phone.shot(name);
+}
+
 async function login(account: string, password: string): Promise<void> {
   await activePage().getByText('用户登录').waitFor({ timeout: 15000 });
   await page.getByPlaceholder('请输入账号').fill(account);
@@ -58,12 +65,15 @@ describe('a new organisation looks after its own account', () => {
     await activePage().getByText('用户登录').waitFor({ timeout: 20000 });
     await page.getByText('注册新用户').click();
     await page.getByText('注册账户').waitFor();
-    await phone.shot('account-01-register');
+    await shot('account-01-register');
 
     await page.getByText('请选择用于场景').click();
     await page.locator('[data-test="scenario-list"]').waitFor();
-    await phone.shot('account-02-scenario');
-    await page.locator('[data-test="scenario-option"]').filter({ hasText: /^车辆管理$/ }).click();
+    await shot('account-02-scenario');
+    await page
+      .locator('[data-test="scenario-option"]')
+      .filter({ hasText: /^车辆管理$/ })
+      .click();
 
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     const code = await requestCode();
@@ -72,7 +82,7 @@ describe('a new organisation looks after its own account', () => {
     await page.getByPlaceholder('请设置登录密码').fill(FIRST_PASSWORD);
     await page.getByPlaceholder('请输入机构名称').fill(OFFICE);
     await activePage().locator('[data-test="agreement-box"]').click();
-    await phone.shot('account-03-register-filled');
+    await shot('account-03-register-filled');
     await page.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => toast().textContent()).toContain('注册成功!请前往登录');
     await activePage().getByText('用户登录').waitFor();
@@ -84,16 +94,16 @@ describe('a new organisation looks after its own account', () => {
     await page.getByText('我的', { exact: true }).click();
     await activePage().getByText(`账号：${PHONE}`).waitFor();
     expect(await activePage().getByText(`机构：${OFFICE}`).isVisible()).toBe(true);
-    await phone.shot('account-04-mine');
+    await shot('account-04-mine');
   });
 
   it('renames the user on the profile', async () => {
     await activePage().getByText('用户信息').click();
     await activePage().getByText('用户名称:').waitFor();
-    await phone.shot('account-05-profile-edit');
+    await shot('account-05-profile-edit');
     await activePage().locator('[data-test="edit-name"]').click();
     await dialog().getByPlaceholder('请输入用户名').fill('王新星');
-    await phone.shot('account-06-name-dialog');
+    await shot('account-06-name-dialog');
     await dialog().getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toast().textContent()).toContain('修改成功');
     await expect.poll(() => activePage().locator('[data-test="user-name"]').textContent()).toBe('王新星');
@@ -105,22 +115,22 @@ describe('a new organisation looks after its own account', () => {
     await activePage()
       .getByText(/当前版本V/)
       .waitFor();
-    await phone.shot('account-07-about');
+    await shot('account-07-about');
     await activePage().getByText('联系我们').click();
     await dialog().getByText('客服电话：').waitFor();
-    await phone.shot('account-08-contact');
+    await shot('account-08-contact');
     await dialog().getByRole('button', { name: '确定' }).click();
 
     await activePage().getByText('服务协议').click();
     const frame = page.frameLocator('.page-host:visible iframe');
     await frame.getByText('用户服务协议').first().waitFor();
-    await phone.shot('account-09-agreement');
+    await shot('account-09-agreement');
     await activePage().getByRole('button', { name: '返回' }).click();
 
     await activePage().getByText('系统权限管理').click();
     await activePage().getByText('用于获取打卡定位等').waitFor();
     await expect.poll(() => activePage().locator('[data-test="permission-state"]').allTextContents()).not.toContain('');
-    await phone.shot('account-10-permissions');
+    await shot('account-10-permissions');
     await activePage().getByText('相机', { exact: true }).click();
     await dialog().getByText('权限设置').waitFor();
     await dialog().getByRole('button', { name: '我知道了' }).click();
@@ -133,10 +143,10 @@ describe('a new organisation looks after its own account', () => {
     await activePage().getByText('王新星').waitFor();
     await activePage().getByText('账户注销').click();
     await activePage().getByText('注销通知').waitFor();
-    await phone.shot('account-11-write-off');
+    await shot('account-11-write-off');
     await activePage().getByRole('button', { name: '返回' }).click();
 
-    await phone.shot('account-12-profile-check');
+    await shot('account-12-profile-check');
     await activePage().getByText('退出登录').click();
     await dialog().getByText('确定退出账号吗').waitFor();
     await dialog().getByRole('button', { name: '确定' }).click();
@@ -147,7 +157,7 @@ describe('a new organisation looks after its own account', () => {
   it('resets the password with a new code and signs in with it', async () => {
     await page.getByText('忘记密码').click();
     await page.getByText('找回密码').waitFor();
-    await phone.shot('account-13-reset');
+    await shot('account-13-reset');
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     const code = await requestCode();
     await page.getByPlaceholder('请输入验证码').fill(code);
@@ -162,7 +172,7 @@ describe('a new organisation looks after its own account', () => {
     await login(PHONE, FIRST_PASSWORD);
     await toast().waitFor();
     expect(await toast().textContent()).not.toContain('登录成功');
-    expect(await page.getByText('用户登录').isVisible()).toBe(true);
+    expect(await activePage().getByText('用户登录').isVisible()).toBe(true);
 
     await page.getByPlaceholder('请输入登录密码').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: '登录', exact: true }).click();

@@ -17,7 +17,13 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await startApp({ route: LOGIN });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  // the tab's update check may still be on its way; let it land before the server goes
+  await app.until(
+    () => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none'),
+  );
+  await app.close();
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -300,5 +306,61 @@ describe('write-off', () => {
       () => 'refused',
     );
     expect(again).toBe('refused');
+  });
+});
+
+describe('system settings', () => {
+  const SETTINGS = 'pages/mine/system-settings';
+  const states = () =>
+    pageEl(SETTINGS)
+      .findAll('[data-test="permission-state"]')
+      .map((s) => s.text());
+
+  /** Leaves the page for another one and comes back, which hides and shows it again. */
+  async function showAgain(): Promise<void> {
+    await PageRouter.navigateTo('pages/mine/about');
+    PageRouter.navigateBack();
+    await app.until(() => app.currentRoute() === SETTINGS);
+  }
+
+  it.each([
+    // system, the module call that answers, its answers per row, rows shown
+    ['android', 'request', [1, -1, 0], ['允许', '不允许', '不允许']],
+    ['ios', 'isGranted', [false, true, false], ['不允许', '允许', '不允许']],
+  ] as const)('on %s asks the module with %s and refreshes on every other show', async (os, method, answers, shown) => {
+    await signIn('admin');
+    const savedOs = platform.device.os;
+    platform.device.os = os;
+    try {
+      const replies = [...answers];
+      const ask = vi
+        .spyOn(platform.permissions, method)
+        .mockImplementation((async () => replies[ask.mock.calls.length - 1]) as never);
+      await PageRouter.reLaunch(MINE);
+      await PageRouter.navigateTo(SETTINGS);
+      await app.until(() => states().every((s) => s !== ''));
+      expect(states()).toEqual(shown);
+      expect(ask.mock.calls.map(([name]) => name)).toEqual([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.CAMERA',
+      ]);
+
+      await showAgain();
+      await flushPromises();
+      expect(ask).toHaveBeenCalledTimes(3);
+      await showAgain();
+      await app.until(() => ask.mock.calls.length === 6);
+    } finally {
+      platform.device.os = savedOs;
+    }
+  });
+
+  it('opens the permission settings from any row', async () => {
+    const open = vi.spyOn(platform.permissions, 'openSettings').mockImplementation(() => {});
+    await PageRouter.reLaunch(MINE);
+    await PageRouter.navigateTo(SETTINGS);
+    await pageEl(SETTINGS).find('[data-test="permission-相册"]').trigger('click');
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import { api } from '@/http/api';
 import { PageRouter } from '@/shell/router';
 import CodeLink from '@/components/account/CodeLink.vue';
 import { useCountDown } from '@/components/account/useCountDown';
+import type { OutboxSmsProvider } from '../../server/src/sms/outbox';
 
 const REGISTER = 'pages/login/register';
 const RESET = 'pages/login/password';
@@ -164,6 +165,46 @@ describe('registration checks', () => {
   });
 });
 
+/** The newest code the server's development outbox holds for the phone. */
+function codeSentTo(phone: string): string {
+  const provider = (app.server.app as unknown as { sms: { provider: OutboxSmsProvider } }).sms.provider;
+  return provider.lastCodeTo(phone) ?? '';
+}
+
+describe('registration and reset with a real code', () => {
+  const PHONE = '13700002222';
+
+  it('registers a new organisation, then resets its password, each ending on the login page', async () => {
+    await open(REGISTER);
+    await fill({ 请输入手机号: PHONE });
+    await page().find('[data-test="code-link"]').trigger('click');
+    await app.until(() => codeSentTo(PHONE) !== '');
+    await app.until(() => /^\d+S$/.test(page().find('[data-test="code-link"]').text()));
+    expect(app.toasts()).toContain('验证码已发送');
+    await fill({ 请输入验证码: codeSentTo(PHONE), 请设置登录密码: 'Fleet2026', 请输入机构名称: '启航货运' });
+    await page().find('[data-test="scenario-toggle"]').trigger('click');
+    await page().find('[data-test="scenario-head"]').trigger('click');
+    await page().find('[data-test="agreement-box"]').trigger('click');
+    await page().find('[data-test="register-submit"]').trigger('click');
+    await app.until(() => app.toasts().at(-1) === '注册成功!请前往登录');
+    expect(app.currentRoute()).toBe(REGISTER);
+    await app.until(() => app.currentRoute() === LOGIN);
+    const first = await api.login({ loginName: PHONE, password: 'Fleet2026' }, false);
+    expect(first.data).toMatchObject({ loginName: PHONE, officeName: '启航货运' });
+
+    await open(RESET);
+    const registerCode = codeSentTo(PHONE);
+    await fill({ 请输入手机号: PHONE });
+    await page().find('[data-test="code-link"]').trigger('click');
+    await app.until(() => codeSentTo(PHONE) !== registerCode);
+    await fill({ 请输入验证码: codeSentTo(PHONE), 请设置登录密码: 'Route2027', 请确认登录密码: 'Route2027' });
+    await page().find('[data-test="reset-submit"]').trigger('click');
+    await app.until(() => app.toasts().at(-1) === '密码重置成功!请前往登录');
+    await app.until(() => app.currentRoute() === LOGIN);
+    await expect(api.login({ loginName: PHONE, password: 'Route2027' }, false)).resolves.toMatchObject({ code: 1000 });
+  });
+});
+
 describe('password reset checks', () => {
   it.each([
     // new password, confirmation, toast
@@ -215,11 +256,12 @@ describe('password reset checks', () => {
     await open(RESET);
     vi.spyOn(api, 'getResetCode').mockRejectedValue({ code: 2001, msg: '手机号未注册' });
     await fill({ 请输入手机号: '13800009999' });
+    const before = app.toasts().length;
     await page().find('[data-test="code-link"]').trigger('click');
     await flushPromises();
 
     expect(page().find('[data-test="code-link"]').text()).toBe('获取验证码');
-    expect(app.toasts()).not.toContain('验证码已发送');
+    expect(newToasts(before)).toEqual([]);
   });
 });
 

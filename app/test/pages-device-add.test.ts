@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
 import { platform } from '@/platform';
+import { shellState, topPage } from '@/shell/stack';
 import { ICON_CHOICES } from '@/components/device-icons/iconChoices';
 import type { AppHarness } from './harness';
 import { inBody, openPage, startSignedIn, visible } from './pages-device-support';
@@ -65,8 +66,10 @@ describe('adding a device', () => {
     await openPage(ADD);
     const tile = app.wrapper.findAll('[data-icon]').find((t) => t.text() === label)!;
     await tile.trigger('click');
-    expect(tile.find('img').attributes('src')).toMatch(new RegExp(`/map/mapSelectIcon/${key}-b\\.png$`));
-    expect(tile.find('span').attributes('style')).toMatch(/color: (#1e56a0|rgb\(30, 86, 160\))/i);
+    expect(tile.find('img:not(.icon-grid__img--off)').attributes('src')).toMatch(
+      new RegExp(`/map/mapSelectIcon/${key}-b\\.png$`),
+    );
+    expect(tile.find('.icon-grid__label').attributes('style')).toMatch(/color: (#1e56a0|rgb\(30, 86, 160\))/i);
     await find('save').trigger('click');
     expect(add.mock.calls[0][0]).toMatchObject({ icon: key });
   });
@@ -111,6 +114,18 @@ describe('adding a device', () => {
     expect(app.currentRoute()).toBe(ADD);
     expect(imeiValue()).toBe(imei);
     expect((input('name-input').element as HTMLInputElement).value).toBe('试试看');
+  });
+});
+
+describe('opening the add screen from the list tab', () => {
+  it('keeps its own title when the list names its page a moment later', async () => {
+    await openPage(LIST);
+    await app.until(() => app.wrapper.find('.top-bar').text().includes('星途物流集团'));
+    await app.wrapper.find('[aria-label="添加设备"]').trigger('click');
+    await app.until(() => app.currentRoute() === ADD);
+    await app.wait(1200);
+    expect(topPage.value!.title.value).toBe('添加设备');
+    expect(shellState.alive.find((p) => p.route === LIST)!.title.value).toBe('星途物流集团');
   });
 });
 

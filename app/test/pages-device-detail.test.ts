@@ -87,7 +87,9 @@ describe('device detail: rights and modes', () => {
     target.click();
     await app.until(() => find('group-picker').text().includes(targetName));
     await app.wrapper.find('[data-icon="grandma"]').trigger('click');
-    expect(app.wrapper.find('[data-icon="grandma"] img').attributes('src')).toMatch(/mapSelectIcon\/grandma-b\.png$/);
+    expect(app.wrapper.find('[data-icon="grandma"] img:not(.icon-grid__img--off)').attributes('src')).toMatch(
+      /mapSelectIcon\/grandma-b\.png$/,
+    );
 
     PlatformUtils.setStorageSync('changeDevice', 0);
     await find('save').trigger('click');

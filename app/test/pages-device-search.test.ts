@@ -70,5 +70,6 @@ describe('device search list', () => {
     expect(app.wrapper.find('[data-test="list-empty"]').exists()).toBe(true);
     app.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(search).toHaveBeenCalledTimes(2);
+    await search.mock.results[1].value;
   });
 });

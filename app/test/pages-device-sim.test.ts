@@ -138,6 +138,20 @@ describe('family numbers', () => {
     expect(app.wrapper.text()).toContain('说明：每张卡最多可设置5位家庭成员；每月仅能删除1位家庭成员');
   });
 
+  it('removes a refused member by the number the provider holds, even after the input was edited', async () => {
+    vi.spyOn(api, 'getSimFamily').mockResolvedValue(
+      ok([{ memberName: '爷爷', memberMobile: '13800000003', checkStatus: -1 }]),
+    );
+    const remove = vi.spyOn(api, 'delSimFamily').mockResolvedValue(ok(null));
+    await openFamily({ iccid: '8986', id: '1' });
+    await slots()[0].find('[data-test="slot-mobile"]').setValue('13800000009');
+    await tapSlotButton(0, '确定删除该成员吗');
+    tapDialog('confirm');
+    await app.until(() => remove.mock.calls.length === 1);
+    expect(remove.mock.calls[0][0]).toEqual({ deviceId: '1', iccid: '8986', memberMobile: '13800000003' });
+    await app.until(() => !visible(dialog()));
+  });
+
   it('submits a member after the confirmation, keeps the dialog open on a refusal, and removes once a month', async () => {
     const device = await deviceWithProvider(2);
     const deviceId = device.deviceId ?? device.id;

@@ -43,19 +43,17 @@ export class SimulatedProvider implements SimProvider {
   }
 
   monthlyUsage(card: ProviderCard, activity: DeviceActivity, now: number): MonthlyUsage {
-    const share =
-      (TYPICAL_SHARE *
-        cardFactor(card.iccid) *
-        reportingMsThisMonth(activity, monthStartOf(now, this.opts.timeZone), now)) /
-      MONTH;
-    const dataUsedMb = Math.min(card.data_total_mb, Math.round(card.data_total_mb * share * 100) / 100);
-    if (!this.opts.voice)
-      return { dataTotalMb: card.data_total_mb, dataUsedMb, voiceTotalMin: null, voiceUsedMin: null };
+    const reported = reportingMsThisMonth(activity, monthStartOf(now, this.opts.timeZone), now);
+    const share = (TYPICAL_SHARE * cardFactor(card.iccid) * reported) / MONTH;
+    const dataTotalMb = card.data_total_mb;
+    const dataUsedMb = Math.min(dataTotalMb, Math.round(dataTotalMb * share * 100) / 100);
+    if (!this.opts.voice) return { dataTotalMb, dataUsedMb, voiceTotalMin: null, voiceUsedMin: null };
+    const voiceTotalMin = card.voice_total_min;
     return {
-      dataTotalMb: card.data_total_mb,
+      dataTotalMb,
       dataUsedMb,
-      voiceTotalMin: card.voice_total_min,
-      voiceUsedMin: Math.min(card.voice_total_min, Math.floor(card.voice_total_min * share)),
+      voiceTotalMin,
+      voiceUsedMin: Math.min(voiceTotalMin, Math.floor(voiceTotalMin * share)),
     };
   }
 

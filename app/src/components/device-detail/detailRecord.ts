@@ -40,7 +40,8 @@ const SIM_STATUS: Record<number, string> = {
   7: '未知',
 };
 
-const shown = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : String(value));
+const shown = (value: unknown): string =>
+  value === null || value === undefined || value === '' ? '--' : String(value);
 
 export function simStatusName(status: unknown): string {
   return SIM_STATUS[Number(status)] ?? '--';

@@ -1,7 +1,8 @@
-import { ref } from 'vue';
+import { getCurrentInstance, inject, ref } from 'vue';
 import type { DeviceCount, DeviceGroup, OfficeInfo } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { setNavigationBarTitle } from '@/shell/lifecycle';
+import { PAGE_KEY } from '@/shell/page';
 import { FIRST_PAGE, loadGroupDevices } from './groupLoader';
 import type { GroupView, StateTab } from './types';
 
@@ -38,6 +39,8 @@ export function useDeviceList() {
   const activeIndex = ref(0);
   const carGroup = ref<GroupView[]>([]);
   const refreshing = ref(false);
+  // The list's own page: by the time the delayed title is set, another page may be on top.
+  const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined;
   // Replies may come back out of order after quick tab taps; only the latest request may fill the list.
   let groupsTicket = 0;
 
@@ -48,7 +51,7 @@ export function useDeviceList() {
       const res = await api.getOfficeInfo({ id: officeId.value });
       const name = (res.data as OfficeInfo | null)?.name ?? '';
       officename.value = name;
-      setTimeout(() => setNavigationBarTitle(name), 1000);
+      setTimeout(() => (page ? (page.title.value = name) : setNavigationBarTitle(name)), 1000);
     } catch {
       // The request layer has shown the reason; the title stays as it was.
     }

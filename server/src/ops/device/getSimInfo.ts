@@ -34,20 +34,19 @@ export const getSimInfo = operation(
     if (!card && input.iccid === undefined) return null;
     if (!card || (input.iccid !== undefined && card.iccid !== input.iccid)) throw new NotFoundError('SIM卡不存在');
     const activity = (await findDeviceActivity(ctx.db, device.id))!;
-    const provider = simProviderOf(ctx.settings, card.provider);
-    const usage = provider?.monthlyUsage(card, activity, ctx.now);
-    const round = (mb: number) => Math.round(mb * 100) / 100;
+    const usage = simProviderOf(ctx.settings, card.provider)?.monthlyUsage(card, activity, ctx.now);
+    const voiceTotal = usage?.voiceTotalMin ?? null;
+    const voiceUsed = usage?.voiceUsedMin ?? null;
     return {
       iccid: card.iccid,
       cardNumber: card.card_number,
       status: cardStateOf(card, ctx.now),
       simProvider: card.provider,
       dataUsage: usage?.dataUsedMb ?? 0,
-      surplusDataUsage: usage ? round(usage.dataTotalMb - usage.dataUsedMb) : 0,
-      totalVoiceUsage: usage?.voiceTotalMin ?? null,
-      voiceUsage: usage?.voiceUsedMin ?? null,
-      surplusVoiceUsage:
-        usage?.voiceTotalMin != null && usage.voiceUsedMin != null ? usage.voiceTotalMin - usage.voiceUsedMin : null,
+      surplusDataUsage: usage ? Math.round((usage.dataTotalMb - usage.dataUsedMb) * 100) / 100 : 0,
+      totalVoiceUsage: voiceTotal,
+      voiceUsage: voiceUsed,
+      surplusVoiceUsage: voiceTotal !== null && voiceUsed !== null ? voiceTotal - voiceUsed : null,
       expireDate: card.expire_at === null ? null : formatTime(card.expire_at, ctx.settings.appTimeZone),
     };
   },
