@@ -7,7 +7,9 @@ const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 
 
 describe('README', () => {
   it('lists every setting with its environment variable', () => {
-    const missing = settingsDoc.filter((s) => !readme.includes(`| \`${s.env}\` |`)).map((s) => s.env);
+    const missing = settingsDoc
+      .filter((s) => !new RegExp(`^\\| \`${s.env}\` +\\|`, 'm').test(readme))
+      .map((s) => s.env);
     expect(missing).toEqual([]);
   });
 });
