@@ -11,6 +11,10 @@ function run(args, env) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// The region data is built once up front rather than by whichever test first needs it.
+const regions = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-regions.ts'], { stdio: 'inherit' });
+if (regions.status !== 0) process.exit(regions.status ?? 1);
+
 run(['run'], withoutPg);
 if (pgUrl) run(['run', '--project', 'server'], { ...withoutPg, TEST_DATABASE_URL: pgUrl });
 else console.log('\nTEST_DATABASE_URL is not set: the server tests ran on SQLite only.');

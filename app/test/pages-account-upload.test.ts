@@ -45,25 +45,30 @@ function pickOnce(...picked: PickedImage[]) {
 }
 
 /** Holds the first upload's answer back until every other upload has been answered. */
-function firstAnswersLast() {
+/** Holds every answer until all `count` uploads have started, then lets the first answer last. */
+function firstAnswersLast(count = 3) {
   const real = platform.http.upload.bind(platform.http);
   const answered: string[] = [];
   let inFlight = 0;
   let most = 0;
   let releaseFirst!: () => void;
   const othersDone = new Promise<void>((r) => (releaseFirst = r));
+  let allStarted!: () => void;
+  const started = new Promise<void>((r) => (allStarted = r));
   let calls = 0;
   const spy = vi
     .spyOn(platform.http, 'upload')
     .mockImplementation(async (req: UploadRequest): Promise<HttpResponse> => {
       const nth = calls++;
+      if (calls === count) allStarted();
       inFlight += 1;
       most = Math.max(most, inFlight);
       const res = await real(req);
+      await started;
       if (nth === 0) await othersDone;
       inFlight -= 1;
       answered.push(req.fileName ?? '');
-      if (answered.length === calls - 1 && nth !== 0) releaseFirst();
+      if (nth !== 0 && answered.length === count - 1) releaseFirst();
       return res;
     });
   return { spy, answered, most: () => most };
@@ -79,7 +84,9 @@ describe('fileUpload component', () => {
     await app.until(() => w.findAll('[data-test="upload-item"]').length === 3);
 
     expect(uploads.most()).toBe(3);
-    expect(uploads.answered).toEqual(['b.png', 'c.png', 'a.png']);
+    // b and c race each other; a is held back until both have answered
+    expect(uploads.answered).toHaveLength(3);
+    expect(uploads.answered[2]).toBe('a.png');
     const sentNames = uploads.spy.mock.calls.map(([req]) => req.fileName);
     expect(sentNames).toEqual(['a.png', 'b.png', 'c.png']);
     const replies = await Promise.all(uploads.spy.mock.results.map((r) => r.value as Promise<HttpResponse>));

@@ -6,6 +6,7 @@ import { registerAppServing } from './http/appServing.js';
 import { registerCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
 import { registerErrorHandling } from './http/errorHandler.js';
+import { registerRegionRoutes } from './geo/routes.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
@@ -16,6 +17,7 @@ import { smsCodesFor, type SmsCodes, type SmsProvider } from './sms/index.js';
 import { openDatabase } from './store/db.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import type { Db } from './store/schema/index.js';
+import { registerLivePages } from './static/livePages.js';
 import { registerStaticRoutes } from './static/routes.js';
 import { registerUploadRoutes } from './upload/routes.js';
 
@@ -72,6 +74,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerOperations(app, operations);
   registerPushRoutes(app);
   registerStaticRoutes(app);
+  registerRegionRoutes(app);
+  registerLivePages(app);
   registerUploadRoutes(app);
   await registerAppServing(app);
 

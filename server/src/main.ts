@@ -5,6 +5,7 @@ import { isPostgresUrl, loadSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import { seedIfEmpty } from './store/seed/index.js';
+import { startSimulator, type Simulator } from './sim/index.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -18,7 +19,16 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => db.destroy());
   if (seeded) app.log.info('demo organisation seeded');
 
+  let sim: Simulator | null = null;
+  app.addHook('preClose', async () => sim?.stop());
   const address = await app.listen({ port: settings.port, host: settings.host });
+  if (settings.simulator) {
+    sim = await startSimulator(db, app.log, {
+      fleetSize: settings.simFleetSize,
+      tickSeconds: Math.max(1, settings.simTickSeconds),
+      backfillDays: Math.max(0, settings.simBackfillDays),
+    });
+  }
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
     [

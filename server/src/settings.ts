@@ -32,6 +32,8 @@ export interface Settings {
   seedDemo: boolean;
   simulator: boolean;
   simFleetSize: number;
+  simTickSeconds: number;
+  simBackfillDays: number;
   logLevel: string;
   appDist: string;
   smsProvider: string;
@@ -40,6 +42,7 @@ export interface Settings {
   smsCodePepper: string;
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
+  historyMaxDays: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -182,6 +185,20 @@ const defs: SettingDef[] = [
     description: 'Devices the simulator moves; 0 = every demo device',
   },
   {
+    key: 'simTickSeconds',
+    env: 'SIM_TICK_SECONDS',
+    kind: 'int',
+    default: '10',
+    description: 'Seconds between simulator rounds (moving devices report every 10 to 30 s)',
+  },
+  {
+    key: 'simBackfillDays',
+    env: 'SIM_BACKFILL_DAYS',
+    kind: 'int',
+    default: '7',
+    description: 'Days of history the simulator fills in on first start, in the background; 0 = none',
+  },
+  {
     key: 'logLevel',
     env: 'LOG_LEVEL',
     kind: 'string',
@@ -238,6 +255,13 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '120',
     description: 'Simulated SIM provider: seconds until a submitted family number is decided or a removed one is gone',
+  },
+  {
+    key: 'historyMaxDays',
+    env: 'HISTORY_MAX_DAYS',
+    kind: 'int',
+    default: '31',
+    description: 'Longest time range one track history or stop query may cover, days',
   },
 ];
 

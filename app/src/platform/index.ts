@@ -7,6 +7,7 @@ import { createWebPermissions } from './web/permissions';
 import { createWebAlbum } from './web/album';
 import WebView from './web/WebView.vue';
 import { createWebScanner } from './web/scanner';
+import { createWebLocation } from './web/location';
 
 export type * from './types';
 export { appVersion } from './version';
@@ -21,6 +22,7 @@ export const platform: Platform = {
   album: createWebAlbum(),
   webView: WebView,
   scanner: createWebScanner(),
+  location: createWebLocation(),
 };
 
 export function installPlatform(impl: Partial<Platform>): void {

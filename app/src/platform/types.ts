@@ -117,6 +117,28 @@ export interface CodeScanner {
   scanCode(opts?: ScanOptions): Promise<string | null>;
 }
 
+/** One position fix; the web and the phone's location service both give WGS-84 here. */
+export interface LocationFix {
+  longitude: number;
+  latitude: number;
+  /** Metres; 0 when unknown. */
+  accuracy: number;
+  coordsType: 'wgs84';
+}
+
+export interface LocationRequest {
+  type: 'wgs84';
+  highAccuracy: boolean;
+  timeout?: number;
+}
+
+export interface LocationService {
+  /** One fix; rejects when none can be had (permission refused, positioning off, time-out). */
+  getLocation(req: LocationRequest): Promise<LocationFix>;
+  /** Tells the user when positioning is switched off; relies on nothing it returns. */
+  gpsSwitchCheck(): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -127,4 +149,5 @@ export interface Platform {
   /** The embedded browser view: a component filling its place with the page at `src`. */
   webView: Component;
   scanner: CodeScanner;
+  location: LocationService;
 }

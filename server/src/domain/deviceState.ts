@@ -53,3 +53,9 @@ export const statesOfFilter: Record<StateType, readonly DeviceState[]> = {
 };
 
 export const stateTypes = [0, 2, 3, 4, 5] as const satisfies readonly StateType[];
+
+/** Reported speed from which a device counts as moving, km/h; below it a fix is GPS drift. */
+export const movingSpeedKmh = 3;
+
+/** The motion fact (1 moving, 2 static) a position report at this speed implies. */
+export const motionOfSpeed = (speedKmh: number): 1 | 2 => (speedKmh >= movingSpeedKmh ? 1 : 2);

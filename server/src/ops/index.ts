@@ -2,9 +2,15 @@ import { operationNames, type OperationName } from '@veltrano/protocol';
 import type { OperationHandler } from '../http/operation.js';
 import { accountOperations } from './account/index.js';
 import { deviceOperations } from './device/index.js';
+import { mapOperations } from './map/index.js';
 import { officeOperations } from './office/index.js';
 
-export const operations: readonly OperationHandler[] = [...accountOperations, ...officeOperations, ...deviceOperations];
+export const operations: readonly OperationHandler[] = [
+  ...accountOperations,
+  ...officeOperations,
+  ...deviceOperations,
+  ...mapOperations,
+];
 
 /** Catalogue operations that have no handler yet (they answer "接口不存在"). */
 export function unimplementedOperations(): OperationName[] {

@@ -1,4 +1,10 @@
 import type { OperationHandler } from '../../http/operation.js';
+import { addLocationShareOrUpdate } from './addLocationShareOrUpdate.js';
+import { getBatchCarCurrPointInfo } from './getBatchCarCurrPointInfo.js';
+import { getWorkHourDetail } from './getWorkHourDetail.js';
+import { getDeviceHistory } from './getDeviceHistory.js';
+import { getREStopPoint } from './getREStopPoint.js';
+import { getWorkHourOverview } from './getWorkHourOverview.js';
 import { addSimFamily } from './addSimFamily.js';
 import { delSimFamily } from './delSimFamily.js';
 import { deviceAdd } from './deviceAdd.js';
@@ -25,4 +31,10 @@ export const deviceOperations: OperationHandler[] = [
   delSimFamily,
   deviceAdd,
   getCarTreeData,
+  getBatchCarCurrPointInfo,
+  addLocationShareOrUpdate,
+  getWorkHourOverview,
+  getWorkHourDetail,
+  getDeviceHistory,
+  getREStopPoint,
 ];

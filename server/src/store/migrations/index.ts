@@ -10,6 +10,7 @@ import type { Db } from '../schema/index.js';
 import * as m0001 from './0001_core.js';
 import * as m0002 from './0002_account_self_service.js';
 import * as m0003 from './0003_device_service.js';
+import * as m0004 from './0004_live_location.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -20,6 +21,7 @@ const migrations: [string, Migration][] = [
   ['0001_core', m0001],
   ['0002_account_self_service', m0002],
   ['0003_device_service', m0003],
+  ['0004_live_location', m0004],
 ];
 
 interface Bookkeeping {

@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
+import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
 export * from './device.js';
 export * from './deviceService.js';
+export * from './live.js';
 export * from './organisation.js';
 export * from './selfService.js';
 
@@ -22,7 +24,7 @@ export interface DB {
   push_client: PushClientTable;
   device_model: DeviceModelTable;
   device_group: DeviceGroupTable;
-  device: DeviceTable;
+  device: DeviceTable & DeviceLiveColumns;
   device_extend: DeviceExtendTable;
   sms_code: SmsCodeTable;
   write_off_request: WriteOffRequestTable;
@@ -31,6 +33,10 @@ export interface DB {
   sim_card: SimCardTable;
   sim_family_member: SimFamilyMemberTable;
   device_stock: DeviceStockTable;
+  position: PositionTable;
+  running_span: RunningSpanTable;
+  stop: StopTable;
+  location_share: LocationShareTable;
 }
 
 export type Db = Kysely<DB>;

@@ -1,0 +1,138 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { getConfig } from '../../../common/config';
+import type { MapOptions, MapPoint, MapService, Overlay } from '../../types';
+import { BaseMap } from './baseMap';
+import { baseDatumOf, fromBase, toBase } from './datum';
+import { openDrawing } from './drawing';
+import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
+import { getBoundary, reverseGeocode, searchPlaces } from './places';
+import { PointLayer } from './pointLayer';
+
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 19;
+/** Labels of device markers from this zoom on, or when this few are in view. */
+const LABEL_ZOOM = 13;
+const LABEL_MAX_IN_VIEW = 150;
+
+function pane(map: L.Map, name: string, z: number): string {
+  const el = map.createPane(name);
+  el.style.zIndex = String(z);
+  el.style.pointerEvents = 'none';
+  return name;
+}
+
+/**
+ * The offline engine: Leaflet on canvas over our own base map, no key and no network beyond
+ * our server. It takes and gives BD-09 like the online engine and converts at its edge.
+ */
+export async function createOfflineMap(container: HTMLElement, opts: MapOptions = {}): Promise<MapService> {
+  const tileUrl = String(getConfig('mapTileUrl') ?? '');
+  const datum = baseDatumOf(tileUrl ? getConfig('mapTileDatum') : 'WGS-84');
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: true,
+    preferCanvas: true,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    doubleClickZoom: opts.doubleClickZoom !== false,
+    scrollWheelZoom: !!opts.scrollWheelZoom,
+    zoomSnap: 1,
+  });
+  map.attributionControl.setPrefix(false);
+  map.attributionControl.addAttribution('Veltrano 离线底图 · 行政区划');
+  map.setView([39.91, 116.399], 18);
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(map);
+
+  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300));
+  if (tileUrl) map.getPane('regions')!.style.opacity = '0.35';
+  const renderer = L.canvas({ padding: 0.3 });
+  const devices = new PointLayer({
+    pane: pane(map, 'devices', 450),
+    labelZoom: LABEL_ZOOM,
+    labelMaxInView: LABEL_MAX_IN_VIEW,
+  });
+  devices.addTo(map);
+  void base.update();
+
+  const overlays = new Map<Overlay, Attached>();
+  const clickFns = new Set<(p: MapPoint) => void>();
+  const ll = (p: MapPoint): L.LatLngTuple => {
+    const b = toBase(p, datum);
+    return [b.lat, b.lng];
+  };
+  const keep = <T extends Overlay & Attached>(o: T): T => {
+    overlays.set(o, o);
+    return o;
+  };
+
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    const hit = devices.hit(e.containerPoint);
+    if (hit?.onClick) {
+      hit.onClick();
+      return;
+    }
+    const p = fromBase(e.latlng.lat, e.latlng.lng, datum);
+    for (const fn of [...clickFns]) fn(p);
+  });
+
+  const service: MapService = {
+    engine: 'offline',
+    centerAndZoom: (p, z) => void map.setView(ll(p), z, { animate: false }),
+    flyTo: (p, z) => void map.flyTo(ll(p), z, { duration: 0.6 }),
+    getZoom: () => map.getZoom(),
+    getCenter() {
+      const c = map.getCenter();
+      return fromBase(c.lat, c.lng, datum);
+    },
+    getBounds: () => boundsFrom(map.getBounds(), datum),
+    getViewport(points) {
+      if (!points.length) return { center: service.getCenter(), zoom: map.getZoom() };
+      const b = L.latLngBounds(points.map(ll));
+      const zoom = Math.min(MAX_ZOOM, map.getBoundsZoom(b, false, L.point(20, 20)));
+      const c = b.getCenter();
+      return { center: fromBase(c.lat, c.lng, datum), zoom };
+    },
+    addZoomControl: () => void L.control.zoom({ position: 'bottomright' }).addTo(map),
+    setDoubleClickZoom: (on) => void (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
+    setScrollWheelZoom: (on) => void (on ? map.scrollWheelZoom.enable() : map.scrollWheelZoom.disable()),
+    addMarker: (o) => keep(o.draggable ? domMarker(map, o, datum) : canvasMarker(devices, o, datum)),
+    addPolyline: (pts, s) => keep(polyline(map, pts, s, renderer, datum)),
+    addPolygon: (pts, s) => keep(polygon(map, pts, s, renderer, datum)),
+    addCircle: (c, r, s) => keep(circle(map, c, r, s, renderer, datum)),
+    removeOverlay(o) {
+      overlays.get(o)?.detach();
+      overlays.delete(o);
+    },
+    getOverlays: () => [...overlays.keys()],
+    clearOverlays() {
+      for (const [o, a] of overlays) {
+        if (!o.massClear) continue;
+        a.detach();
+        overlays.delete(o);
+      }
+    },
+    openInfoWindow(o) {
+      L.popup({ offset: o.offset ?? [0, -20], maxWidth: o.width ?? 260, minWidth: o.width ?? 50, autoPan: true })
+        .setLatLng(ll(o.point))
+        .setContent(o.html)
+        .openOn(map);
+    },
+    closeInfoWindow: () => void map.closePopup(),
+    onClick(fn) {
+      clickFns.add(fn);
+      return () => clickFns.delete(fn);
+    },
+    reverseGeocode,
+    searchPlaces,
+    getBoundary,
+    openDrawingManager: (o) => openDrawing(service, o, service.setDoubleClickZoom),
+    destroy() {
+      base.destroy();
+      overlays.clear();
+      clickFns.clear();
+      map.remove();
+    },
+  };
+  return service;
+}

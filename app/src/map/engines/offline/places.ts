@@ -1,0 +1,75 @@
+import { api } from '../../../http/api';
+import type { AddressParts, MapPoint, PlaceSearchReply } from '../../types';
+import { fetchOutlines, ringsOf, searchRegions, type RegionHit } from './regions';
+import { fromBase, gcj2wgs } from './datum';
+import { bta } from '../../../common/coords';
+
+const PROVINCE = /^(.+?(?:省|自治区|特别行政区)|北京市|天津市|上海市|重庆市)/;
+const CITY = /^(.+?(?:自治州|地区|盟|市))/;
+const DISTRICT = /^(.+?(?:自治县|自治旗|新区|区|县|旗|市))/;
+
+/** Splits an address text of our geocoder ("广东省广州市天河区…") into its parts. */
+export function splitAddress(text: string): AddressParts {
+  const parts: AddressParts = { province: '', city: '', district: '', street: '', street_number: '', town: '' };
+  let rest = text.trim();
+  const take = (re: RegExp): string => {
+    const m = re.exec(rest);
+    if (!m) return '';
+    rest = rest.slice(m[1].length);
+    return m[1];
+  };
+  parts.province = take(PROVINCE);
+  // a municipality is its own city
+  parts.city = /^(北京|天津|上海|重庆)市$/.test(parts.province) ? parts.province : take(CITY);
+  parts.district = take(DISTRICT);
+  parts.street = rest;
+  return parts;
+}
+
+function wgsOf(p: MapPoint): MapPoint {
+  const gcj = bta(p.lng, p.lat);
+  return gcj2wgs(gcj.lng, gcj.lat);
+}
+
+/** Reverse geocoding by our server over the same outlines the base map draws. */
+export async function reverseGeocode(point: MapPoint): Promise<AddressParts> {
+  const w = wgsOf(point);
+  const reply = await api.getBatchAddress(
+    { pointList: [{ lat: String(w.lat), lon: String(w.lng), infoType: 1 }] },
+    false,
+  );
+  const text = Array.isArray(reply.data) ? String(reply.data[0] ?? '') : '';
+  return splitAddress(text);
+}
+
+const cpPoint = (hit: RegionHit): MapPoint => fromBase(hit.cp[1], hit.cp[0], 'WGS-84');
+
+/** Region names (and the places the server knows) matching the text. */
+export async function searchPlaces(text: string): Promise<PlaceSearchReply> {
+  const q = text.trim();
+  if (!q) return { status: 1, results: [] };
+  const hits = await searchRegions(q);
+  return {
+    status: hits.length ? 0 : 1,
+    results: hits
+      .filter((h) => Array.isArray(h.cp))
+      .map((h) => ({ title: h.name, address: h.name, point: cpPoint(h) })),
+  };
+}
+
+/** Outlines (BD-09) of the region with this name; the best match of the search, [] when none. */
+export async function getBoundary(name: string): Promise<MapPoint[][]> {
+  const hits = await searchRegions(name.trim());
+  const hit = hits.find((h) => h.name === name.trim()) ?? hits[0];
+  if (!hit) return [];
+  const query: Record<string, string> =
+    hit.level === 'province'
+      ? { level: 'province' }
+      : hit.level === 'city'
+        ? { level: 'city', province: `${hit.code.slice(0, 2)}0000` }
+        : { level: 'district', city: `${hit.code.slice(0, 4)}00` };
+  const fc = await fetchOutlines(query);
+  const feature = fc?.features.find((f) => String(f.properties.code) === String(hit.code));
+  if (!feature) return [];
+  return ringsOf(feature).map((ring) => ring.map(([lng, lat]) => fromBase(lat, lng, 'WGS-84')));
+}

@@ -1,0 +1,269 @@
+import L from 'leaflet';
+import type { IconSpec, LabelSpec } from '../../types';
+import { drawLabel, labelSize, type Box } from './labels';
+
+/** One marker drawn on the canvas; positions in the base map's datum. */
+export interface PointItem {
+  lat: number;
+  lng: number;
+  icon: IconSpec | null;
+  rotation: number;
+  label: LabelSpec | null;
+  zIndex: number;
+  onClick?: () => void;
+  /** Projected position at `pz`, cached so a redraw does not project 10,000 points again. */
+  px?: number;
+  py?: number;
+  pz?: number;
+  seq?: number;
+}
+
+export interface PointLayerOptions {
+  pane: string;
+  /** Labels are drawn from this zoom on, or when few markers are in view. */
+  labelZoom: number;
+  labelMaxInView: number;
+}
+
+const PADDING = 0.3;
+
+/**
+ * The items worth drawing, bottom first: an item whose centre lies in a cell (half a marker
+ * wide) that a higher item already covers is hidden under it, so a crowded zoomed-out view
+ * draws a few hundred images instead of ten thousand.
+ */
+export function uncovered(inView: [PointItem, number, number][]): [PointItem, number, number][] {
+  const taken = new Set<number>();
+  const kept: [PointItem, number, number][] = [];
+  for (let i = inView.length - 1; i >= 0; i--) {
+    const entry = inView[i];
+    const icon = entry[0].icon;
+    if (!icon) {
+      kept.push(entry);
+      continue;
+    }
+    const cell = Math.max(4, Math.min(icon.size[0], icon.size[1]) / 2);
+    const key = Math.floor(entry[1] / cell) * 65536 + Math.floor(entry[2] / cell);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    kept.push(entry);
+  }
+  return kept.reverse();
+}
+const images = new Map<string, HTMLImageElement>();
+const sprites = new Map<string, HTMLCanvasElement>();
+
+/**
+ * The image rasterised once at its display size: drawing a bitmap is a copy, while an SVG image
+ * would be rendered again for every marker on every redraw.
+ */
+function spriteOf(img: HTMLImageElement, url: string, w: number, h: number, ratio: number): CanvasImageSource {
+  const key = `${url}|${w}|${h}|${ratio}`;
+  let sprite = sprites.get(key);
+  if (!sprite) {
+    sprite = document.createElement('canvas');
+    sprite.width = Math.ceil(w * ratio);
+    sprite.height = Math.ceil(h * ratio);
+    const c = sprite.getContext('2d');
+    if (!c) return img;
+    c.drawImage(img, 0, 0, sprite.width, sprite.height);
+    sprites.set(key, sprite);
+  }
+  return sprite;
+}
+
+function imageOf(url: string, onLoad: () => void): HTMLImageElement | null {
+  let img = images.get(url);
+  if (!img) {
+    img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    images.set(url, img);
+  }
+  if (img.complete && img.naturalWidth > 0) return img;
+  img.addEventListener('load', onLoad, { once: true });
+  return null;
+}
+
+/**
+ * Markers with rotation and labels on one canvas: thousands of them stay smooth where one DOM
+ * element each would not. Changes are batched into one redraw a frame; labels that would
+ * overlap an already drawn one are left out, higher markers first.
+ */
+export class PointLayer extends L.Layer {
+  private items = new Set<PointItem>();
+  private sorted: PointItem[] | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private frame: number | null = null;
+  private seq = 0;
+  private readonly opts: PointLayerOptions;
+
+  constructor(opts: PointLayerOptions) {
+    super({ pane: opts.pane });
+    this.opts = opts;
+  }
+
+  addItem(item: PointItem): PointItem {
+    item.seq = this.seq++;
+    this.items.add(item);
+    this.sorted = null;
+    this.schedule();
+    return item;
+  }
+
+  removeItem(item: PointItem): void {
+    if (this.items.delete(item)) {
+      this.sorted = null;
+      this.schedule();
+    }
+  }
+
+  clearItems(): void {
+    this.items.clear();
+    this.sorted = null;
+    this.schedule();
+  }
+
+  /** After a change of an item's fields. */
+  changed(item: PointItem, reorder = false): void {
+    item.pz = undefined;
+    if (reorder) this.sorted = null;
+    this.schedule();
+  }
+
+  get size(): number {
+    return this.items.size;
+  }
+
+  override onAdd(map: L.Map): this {
+    const canvas = L.DomUtil.create('canvas', 'offline-points') as HTMLCanvasElement;
+    canvas.style.pointerEvents = 'none';
+    map.getPane(this.opts.pane)!.appendChild(canvas);
+    this.canvas = canvas;
+    map.on('moveend zoomend resize viewreset', this.redrawNow, this);
+    map.on('zoomstart', this.hide, this);
+    this.redrawNow();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend zoomend resize viewreset', this.redrawNow, this);
+    map.off('zoomstart', this.hide, this);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.canvas?.remove();
+    this.canvas = null;
+    return this;
+  }
+
+  /** The topmost item under a container point, by its image box. */
+  hit(point: L.Point): PointItem | null {
+    const map = this._map;
+    if (!map) return null;
+    const list = this.order();
+    for (let i = list.length - 1; i >= 0; i--) {
+      const item = list[i];
+      if (!item.icon || !item.onClick) continue;
+      const c = map.latLngToContainerPoint([item.lat, item.lng]);
+      const [w, h] = item.icon.size;
+      const [ax, ay] = item.icon.anchor ?? [w / 2, h / 2];
+      if (point.x >= c.x - ax && point.x <= c.x - ax + w && point.y >= c.y - ay && point.y <= c.y - ay + h) return item;
+    }
+    return null;
+  }
+
+  private hide(): void {
+    if (this.canvas) this.canvas.style.visibility = 'hidden';
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || !this._map) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.redrawNow();
+    });
+  }
+
+  private order(): PointItem[] {
+    if (!this.sorted) this.sorted = [...this.items].sort((a, b) => a.zIndex - b.zIndex || a.seq! - b.seq!);
+    return this.sorted;
+  }
+
+  redrawNow(): void {
+    const map = this._map;
+    const canvas = this.canvas;
+    if (!map || !canvas) return;
+    const size = map.getSize();
+    const pad = size.multiplyBy(PADDING).round();
+    const width = size.x + 2 * pad.x;
+    const height = size.y + 2 * pad.y;
+    const ratio = window.devicePixelRatio || 1;
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    const topLeft = map.containerPointToLayerPoint([-pad.x, -pad.y]);
+    L.DomUtil.setPosition(canvas, topLeft);
+    canvas.style.visibility = '';
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    // canvas pixel = projected - pixel origin - layer point of the canvas' top left corner
+    const dx = -origin.x - topLeft.x;
+    const dy = -origin.y - topLeft.y;
+    const redraw = () => this.schedule();
+    const inView: [PointItem, number, number][] = [];
+    for (const item of this.order()) {
+      if (item.pz !== zoom) {
+        const p = map.project([item.lat, item.lng], zoom);
+        item.px = p.x;
+        item.py = p.y;
+        item.pz = zoom;
+      }
+      const x = item.px! + dx;
+      const y = item.py! + dy;
+      if (x < -60 || y < -60 || x > width + 60 || y > height + 60) continue;
+      inView.push([item, x, y]);
+    }
+    const visible = uncovered(inView);
+    for (const [item, x, y] of visible) {
+      const icon = item.icon;
+      if (!icon) continue;
+      const img = imageOf(icon.url, redraw);
+      if (!img) continue;
+      const [w, h] = icon.size;
+      const [ax, ay] = icon.anchor ?? [w / 2, h / 2];
+      const rad = ((item.rotation || 0) * Math.PI) / 180;
+      const cos = Math.cos(rad) * ratio;
+      const sin = Math.sin(rad) * ratio;
+      ctx.setTransform(cos, sin, -sin, cos, x * ratio, y * ratio);
+      ctx.drawImage(spriteOf(img, icon.url, w, h, ratio), -ax, -ay, w, h);
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // what is on the canvas, for automation and assistive tools that cannot see into it
+    canvas.dataset.drawn = String(visible.length);
+    const top = visible.findLast(([item]) => item.onClick);
+    canvas.dataset.top = top ? `${Math.round(top[1] - pad.x)},${Math.round(top[2] - pad.y)}` : '';
+    const withLabels = zoom >= this.opts.labelZoom || visible.length <= this.opts.labelMaxInView;
+    if (!withLabels) return;
+    const taken: Box[] = [];
+    for (let i = visible.length - 1; i >= 0; i--) {
+      const [item, x, y] = visible[i];
+      const label = item.label;
+      if (!label || !label.text) continue;
+      const [w, h] = labelSize(ctx, label);
+      const left = x + label.offset[0] - (label.style.center ? w / 2 : 0);
+      const top = y + label.offset[1];
+      const box: Box = [left, top, left + w, top + h];
+      if (taken.some((b) => b[0] < box[2] && box[0] < b[2] && b[1] < box[3] && box[1] < b[3])) continue;
+      taken.push(box);
+      drawLabel(ctx, label, left, top, w, h);
+    }
+  }
+}

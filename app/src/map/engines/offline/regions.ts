@@ -1,0 +1,58 @@
+import { staticUrl } from '../../../common/config';
+import { platform } from '../../../platform';
+
+/** One region outline as the server sends it (WGS-84). */
+export interface RegionFeature {
+  type: 'Feature';
+  properties: { code: string; name: string; level: RegionLevel; cp?: [number, number] };
+  geometry: { type: 'Polygon' | 'MultiPolygon'; coordinates: number[][][] | number[][][][] } | null;
+}
+
+export interface RegionCollection {
+  type: 'FeatureCollection';
+  features: RegionFeature[];
+}
+
+export type RegionLevel = 'province' | 'city' | 'district';
+
+export interface RegionHit {
+  code: string;
+  name: string;
+  level: RegionLevel;
+  cp: [number, number];
+}
+
+const TIMEOUT = 15000;
+
+function isCollection(v: unknown): v is RegionCollection {
+  return !!v && typeof v === 'object' && Array.isArray((v as RegionCollection).features);
+}
+
+/** Region outlines from our server; null when it has none to give (box too large, offline). */
+export async function fetchOutlines(query: Record<string, string>): Promise<RegionCollection | null> {
+  const qs = new URLSearchParams(query).toString();
+  try {
+    const res = await platform.http.getText(staticUrl(`/map/regions/outline?${qs}`), TIMEOUT);
+    return res.status === 200 && isCollection(res.data) ? res.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Regions whose name matches, from the server's search; [] when nothing answers. */
+export async function searchRegions(q: string): Promise<RegionHit[]> {
+  try {
+    const res = await platform.http.getText(staticUrl(`/map/regions/search?q=${encodeURIComponent(q)}`), TIMEOUT);
+    const env = res.data as { code?: number; data?: unknown };
+    return res.status === 200 && env?.code === 1000 && Array.isArray(env.data) ? (env.data as RegionHit[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Outer rings of a feature, as [lng, lat] lists. */
+export function ringsOf(feature: RegionFeature): number[][][] {
+  const g = feature.geometry;
+  if (!g) return [];
+  return g.type === 'Polygon' ? (g.coordinates as number[][][]) : (g.coordinates as number[][][][]).flat();
+}

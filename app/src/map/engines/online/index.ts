@@ -1,0 +1,193 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the provider's library arrives at run time without types */
+import type {
+  CircleOverlay,
+  IconSpec,
+  LabelSpec,
+  MapBounds,
+  MapOptions,
+  MapPoint,
+  MapService,
+  MarkerOptions,
+  MarkerOverlay,
+  Overlay,
+  PolygonOverlay,
+  PolylineOverlay,
+  StrokeStyle,
+} from '../../types';
+import { loadBaiDuDrawMap, loadMapLibrary } from '../../loader';
+import { openDrawing } from '../offline/drawing';
+import { getBoundary, searchPlaces } from '../offline/places';
+
+/**
+ * The online engine: the provider's GL map, which draws BD-09 itself, so points pass straight
+ * through. Overlays carry the app's fields on the provider's overlay objects.
+ */
+export async function createOnlineMap(container: HTMLElement, opts: MapOptions = {}): Promise<MapService> {
+  const GL: any = opts.drawing ? await loadBaiDuDrawMap() : await loadMapLibrary();
+  const map = new GL.Map(container, { enableMapClick: false });
+  if (opts.buildings === false) map.setDisplayOptions?.({ building: false });
+  const pt = (p: MapPoint) => new GL.Point(p.lng, p.lat);
+  const back = (p: any): MapPoint => ({ lng: p.lng, lat: p.lat });
+  const wrappers = new Map<any, Overlay>();
+
+  const iconOf = (i: IconSpec) =>
+    new GL.Icon(i.url, new GL.Size(i.size[0], i.size[1]), {
+      anchor: new GL.Size(...(i.anchor ?? [i.size[0] / 2, i.size[1] / 2])),
+      imageSize: new GL.Size(i.size[0], i.size[1]),
+    });
+  const labelOf = (l: LabelSpec) => {
+    const label = new GL.Label(l.text, { offset: new GL.Size(l.offset[0], l.offset[1]) });
+    const s = l.style;
+    label.setStyle({
+      color: s.color,
+      backgroundColor: s.background,
+      border: s.border,
+      borderRadius: `${s.borderRadius}px`,
+      padding: `${s.padding[0]}px ${s.padding[1]}px`,
+      fontSize: `${s.fontSize}px`,
+      lineHeight: `${s.lineHeight}px`,
+      opacity: String(s.opacity),
+      transform: s.center ? 'translateX(-50%)' : '',
+    });
+    return label;
+  };
+  const bounds = (b: any): MapBounds => {
+    const sw = back(b.getSouthWest());
+    const ne = back(b.getNorthEast());
+    return { sw, ne, containsPoint: (p) => b.containsPoint(pt(p)) };
+  };
+  const register = <T extends Overlay>(raw: any, o: T, massClear = true): T => {
+    if (!massClear) raw.disableMassClear?.();
+    map.addOverlay(raw);
+    wrappers.set(raw, o);
+    return o;
+  };
+  const pathStyle = (s: StrokeStyle) => ({
+    strokeColor: s.strokeColor,
+    strokeWeight: s.strokeWeight,
+    strokeOpacity: s.strokeOpacity,
+    strokeStyle: s.strokeStyle ?? 'solid',
+    fillColor: s.fillColor,
+    fillOpacity: s.fillOpacity ?? 0,
+  });
+  const rawOf = (o: Overlay) => [...wrappers].find(([, w]) => w === o)?.[0];
+
+  const service: MapService = {
+    engine: 'online',
+    centerAndZoom: (p, z) => map.centerAndZoom(pt(p), z),
+    flyTo: (p, z) => map.flyTo(pt(p), z),
+    getZoom: () => map.getZoom(),
+    getCenter: () => back(map.getCenter()),
+    getBounds: () => bounds(map.getBounds()),
+    getViewport(points) {
+      const v = map.getViewport(points.map(pt));
+      return { center: back(v.center), zoom: v.zoom };
+    },
+    addZoomControl: () => map.addControl(new GL.ZoomControl()),
+    setDoubleClickZoom: (on) => (on ? map.enableDoubleClickZoom() : map.disableDoubleClickZoom()),
+    setScrollWheelZoom: (on) => (on ? map.enableScrollWheelZoom() : map.disableScrollWheelZoom()),
+    addMarker(o: MarkerOptions) {
+      const m = new GL.Marker(pt(o.point), { icon: iconOf(o.icon), enableDragging: !!o.draggable });
+      m.setRotation?.(o.rotation ?? 0);
+      if (o.label?.text) m.setLabel(labelOf(o.label));
+      if (o.zIndex !== undefined) m.setZIndex(o.zIndex);
+      if (o.onClick) m.addEventListener('click', o.onClick);
+      if (o.onDragEnd) m.addEventListener('dragend', (e: any) => o.onDragEnd!(back(e.latLng ?? m.getPosition())));
+      const w: MarkerOverlay = {
+        kind: 'marker',
+        data: o.data ?? {},
+        massClear: o.massClear ?? true,
+        getPosition: () => back(m.getPosition()),
+        setPosition: (p) => m.setPosition(pt(p)),
+        setRotation: (d) => m.setRotation(d),
+        setIcon: (i) => m.setIcon(iconOf(i)),
+        setLabel: (l) => (l?.text ? m.setLabel(labelOf(l)) : m.getLabel?.()?.remove?.()),
+        setZIndex: (z) => m.setZIndex(z),
+      };
+      return register(m, w, w.massClear);
+    },
+    addPolyline(points, s) {
+      const line = new GL.Polyline(points.map(pt), pathStyle(s));
+      const w: PolylineOverlay = {
+        kind: 'polyline',
+        data: s.data ?? {},
+        massClear: s.massClear ?? true,
+        setPath: (p) => line.setPath(p.map(pt)),
+        getPath: () => line.getPath().map(back),
+      };
+      return register(line, w, w.massClear);
+    },
+    addPolygon(points, s) {
+      const shape = new GL.Polygon(points.map(pt), pathStyle(s));
+      const w: PolygonOverlay = {
+        kind: 'polygon',
+        data: s.data ?? {},
+        massClear: s.massClear ?? true,
+        setPath: (p) => shape.setPath(p.map(pt)),
+        getPath: () => shape.getPath().map(back),
+      };
+      return register(shape, w, w.massClear);
+    },
+    addCircle(center, radius, s) {
+      const c = new GL.Circle(pt(center), radius, pathStyle(s));
+      const w: CircleOverlay = {
+        kind: 'circle',
+        data: s.data ?? {},
+        massClear: s.massClear ?? true,
+        getCenter: () => back(c.getCenter()),
+        getRadius: () => c.getRadius(),
+        setCenter: (p) => c.setCenter(pt(p)),
+        setRadius: (r) => c.setRadius(r),
+        getBounds: () => bounds(c.getBounds()),
+      };
+      return register(c, w, w.massClear);
+    },
+    removeOverlay(o) {
+      const raw = rawOf(o);
+      if (!raw) return;
+      map.removeOverlay(raw);
+      wrappers.delete(raw);
+    },
+    getOverlays: () => [...wrappers.values()],
+    clearOverlays() {
+      map.clearOverlays();
+      for (const [raw, w] of wrappers) if (w.massClear) wrappers.delete(raw);
+    },
+    openInfoWindow(o) {
+      const win = new GL.InfoWindow(o.html, {
+        width: o.width ?? 0,
+        offset: new GL.Size(...(o.offset ?? [0, -20])),
+      });
+      map.openInfoWindow(win, pt(o.point));
+    },
+    closeInfoWindow: () => map.closeInfoWindow(),
+    onClick(fn) {
+      const h = (e: any) => fn(back(e.latlng));
+      map.addEventListener('click', h);
+      return () => map.removeEventListener('click', h);
+    },
+    reverseGeocode(p) {
+      return new Promise((resolve) => {
+        new GL.Geocoder().getLocation(pt(p), (r: any) => {
+          const c = r?.addressComponents ?? {};
+          resolve({
+            province: c.province ?? '',
+            city: c.city ?? '',
+            district: c.district ?? '',
+            street: c.street ?? '',
+            street_number: c.streetNumber ?? '',
+            town: c.town ?? '',
+          });
+        });
+      });
+    },
+    searchPlaces,
+    getBoundary,
+    openDrawingManager: (o) => openDrawing(service, o, service.setDoubleClickZoom),
+    destroy() {
+      wrappers.clear();
+      map.destroy?.();
+    },
+  };
+  return service;
+}

@@ -1,0 +1,53 @@
+import { PlatformUtils } from '../common/PlatformUtils';
+import { gpsTransform } from '../common/coords';
+import { showAuthTipModal } from '../common/authorizeUtils';
+import { platform, type LocationFix } from '../platform';
+
+const LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+
+/** The phone's position in WGS-84; never completes when none can be had, after telling the user. */
+export function getLocation(): Promise<LocationFix> {
+  return new Promise((resolve) => {
+    platform.location.getLocation({ type: 'wgs84', highAccuracy: true }).then(resolve, () => {
+      platform.location.gpsSwitchCheck();
+    });
+  });
+}
+
+export interface OwnPoint {
+  lat?: number;
+  lng?: number;
+}
+
+async function holdsLocation(): Promise<boolean> {
+  if (platform.device.os === 'ios') return true;
+  return platform.permissions.isGranted(LOCATION);
+}
+
+/**
+ * One update of the phone's own position on a map page, in BD-09. Once the explanation has
+ * been shown (authLocationFlag 2) a user still without the permission is not asked again.
+ * `set` gets {} when the user declines; nothing when no fix comes.
+ */
+export async function updateOwnPosition(set: (p: OwnPoint) => void): Promise<void> {
+  const flag = PlatformUtils.getStorageSync('authLocationFlag');
+  if (String(flag) === '2' && !(await holdsLocation())) return;
+  PlatformUtils.setStorageSync('authLocationFlag', 2);
+  if (!(await showAuthTipModal(LOCATION))) {
+    PlatformUtils.setStorageSync('authLocationFlag', 2);
+    set({});
+    return;
+  }
+  const fix = await getLocation();
+  set(gpsTransform(fix.latitude, fix.longitude));
+}
+
+/** Live tracking asks every time, without the flag. */
+export async function askOwnPosition(set: (p: OwnPoint) => void): Promise<void> {
+  if (!(await showAuthTipModal(LOCATION))) {
+    set({});
+    return;
+  }
+  const fix = await getLocation();
+  set(gpsTransform(fix.latitude, fix.longitude));
+}

@@ -1,0 +1,48 @@
+import { defineMapScript } from '@/map/bridge';
+import { START_POINT, START_ZOOM } from '@/map/engine';
+import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker';
+import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
+import type { MapPoint } from '@/map/types';
+import { devicePoint } from '../home/index.map';
+
+export const DEVICE_ZOOM = 18;
+const DRAW_DELAY_MS = 200;
+
+export default defineMapScript<Record<string, never>>({
+  options: { zoomControl: true },
+  bindings: { currentPoint: 'changeCurrentLocation', selfPoint: 'changeSelfLocation', flag: 'changeFlag' },
+  createState: () => ({}),
+  handlers: {
+    // a record set while the page loads finds no map and draws nothing; the first refresh draws it
+    changeCurrentLocation(value, _old, ctx) {
+      const device = value as MarkerDevice;
+      if (!device?.imei || !ctx.map) return;
+      const point = devicePoint(device);
+      if (!point) return;
+      ctx.later(DRAW_DELAY_MS, () => {
+        const map = ctx.map;
+        if (!map) return;
+        map.centerAndZoom(point, DEVICE_ZOOM);
+        for (const o of map.getOverlays()) if (o.kind === 'marker' && o.data.id === device.id) map.removeOverlay(o);
+        addDeviceMarker(map, device, point, (d) => ctx.call('onDeviceShow', d));
+      });
+    },
+    changeSelfLocation(value, _old, ctx) {
+      if (ctx.map) showOwnPosition(ctx.map, value as MapPoint);
+    },
+    changeFlag(flag, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      if (!flag) {
+        const own = ownPosition(map);
+        if (own) map.flyTo(own, START_ZOOM);
+        else map.centerAndZoom(START_POINT, START_ZOOM);
+        return;
+      }
+      ctx.later(DRAW_DELAY_MS, () => {
+        const point = devicePoint(ctx.read<MarkerDevice>('currentPoint') ?? {});
+        if (point && ctx.map) ctx.map.centerAndZoom(point, DEVICE_ZOOM);
+      });
+    },
+  },
+});

@@ -1,0 +1,93 @@
+// Reverse geocoding: the grid geocoder beside a plain bounding-box index with naive ray casting
+// over the same simplified district outlines, one thread; and the time of a fresh data build.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Flatbush from 'flatbush';
+import { buildRegions } from '../server/src/geo/build/build.js';
+import { ensureRegionData } from '../server/src/geo/ensure.js';
+import { Geocoder } from '../server/src/geo/geocoder.js';
+import type { StoredRegion } from '../server/src/geo/types.js';
+
+const quiet = { info: () => {}, error: () => {} };
+
+function randomPoints(n: number, inside: (x: number, y: number) => boolean): Float64Array {
+  let seed = 12345;
+  const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  const pts = new Float64Array(2 * n);
+  for (let i = 0; i < n;) {
+    const x = 73 + rnd() * 62;
+    const y = 18 + rnd() * 36;
+    if (!inside(x, y)) continue;
+    pts[2 * i] = x;
+    pts[2 * i + 1] = y;
+    i++;
+  }
+  return pts;
+}
+
+function naiveContains(coords: StoredRegion['coordinates'], x: number, y: number): boolean {
+  let inside = false;
+  for (const poly of coords)
+    for (const ring of poly)
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+        const [xi, yi] = ring[i];
+        const [xj, yj] = ring[j];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+  return inside;
+}
+
+function rate(label: string, pts: Float64Array, lookup: (x: number, y: number) => number): number {
+  for (let i = 0; i < 20_000; i += 2) lookup(pts[i], pts[i + 1]);
+  const started = process.hrtime.bigint();
+  let sum = 0;
+  for (let i = 0; i < pts.length; i += 2) sum += lookup(pts[i], pts[i + 1]);
+  const s = Number(process.hrtime.bigint() - started) / 1e9;
+  const perSecond = pts.length / 2 / s;
+  console.log(`${label}: ${Math.round(perSecond).toLocaleString('en')} points/s (checksum ${sum})`);
+  return perSecond;
+}
+
+export default async function run(): Promise<void> {
+  const fresh = mkdtempSync(join(tmpdir(), 'regions-bench-'));
+  const built = buildRegions(join(fresh, 'data'));
+  rmSync(fresh, { recursive: true, force: true });
+  console.log(`fresh build: ${(built.ms / 1000).toFixed(1)} s`, JSON.stringify(built.counts));
+
+  const dir = await ensureRegionData(quiet);
+  const districts = JSON.parse(readFileSync(join(dir, 'district.json'), 'utf8')) as StoredRegion[];
+  let started = Date.now();
+  const geocoder = new Geocoder(districts);
+  console.log(`grid index over ${districts.length} districts: ${Date.now() - started} ms`);
+
+  started = Date.now();
+  const tree = new Flatbush(districts.reduce((n, d) => n + d.coordinates.length, 0));
+  const owner: number[] = [];
+  districts.forEach((d, i) =>
+    d.coordinates.forEach((poly) => {
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const [x, y] of poly[0])
+        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      tree.add(x0, y0, x1, y1);
+      owner.push(i);
+    }),
+  );
+  tree.finish();
+  console.log(`bounding-box index: ${Date.now() - started} ms`);
+  const baseline = (x: number, y: number) => {
+    for (const k of tree.search(x, y, x, y)) {
+      const d = districts[owner[k]];
+      if (naiveContains(d.coordinates, x, y)) return owner[k];
+    }
+    return -1;
+  };
+
+  const pts = randomPoints(300_000, (x, y) => geocoder.lookup(x, y) >= 0);
+  let agree = 0;
+  for (let i = 0; i < 20_000; i += 2) if (geocoder.lookup(pts[i], pts[i + 1]) === baseline(pts[i], pts[i + 1])) agree++;
+  console.log(`agreement with the baseline: ${((agree / 10_000) * 100).toFixed(2)} %`);
+  const ours = rate('grid geocoder', pts, (x, y) => geocoder.lookup(x, y));
+  const base = rate('bbox index + ray casting', pts.subarray(0, 60_000), baseline);
+  console.log(`ratio: ${(ours / base).toFixed(1)}× the baseline`);
+}

@@ -1,0 +1,97 @@
+// The benchmark's page: the offline engine with N device markers, and plain canvas circles of the same points.
+import L from 'leaflet';
+import { createOfflineMap } from '../../app/src/map/engines/offline/index.ts';
+import { toBase } from '../../app/src/map/engines/offline/datum.ts';
+import { addDeviceMarker } from '../../app/src/map/overlays/deviceMarker.ts';
+
+const car =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><path d="M22 6h20l6 12v38H16V18z" fill="#1E56A0"/></svg>',
+  );
+
+let map;
+const points = [];
+
+async function setup(n) {
+  map = await createOfflineMap(document.getElementById('bMap'), {});
+  // a fleet spread over the Yangtze delta, in BD-09 like the pages hand it over
+  let seed = 7;
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < n; i++) points.push({ lng: 119.5 + rnd() * 3, lat: 30 + rnd() * 2.5 });
+  await new Promise((resolve) => {
+    const img = new Image();
+    img.onload = resolve;
+    img.src = car;
+  });
+  for (let i = 0; i < n; i++) {
+    const device = {
+      id: i,
+      imei: String(860000000000000 + i),
+      deviceName: `沪A${String(i).padStart(5, '0')}`,
+      state: 4,
+      course: (i * 37) % 360,
+    };
+    const marker = addDeviceMarker(map, device, points[i], () => {}, 9);
+    marker.setIcon({ url: car, size: [45, 45] });
+  }
+}
+
+function view(lng, lat, zoom) {
+  map.centerAndZoom({ lng, lat }, zoom);
+}
+
+/** Redraws of the marker canvas at one view, as the map does on each pan or zoom. */
+function drawMarkers(runs) {
+  const canvases = [...document.querySelectorAll('canvas.offline-points')];
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t = performance.now();
+    // the same redraw the map runs after every pan
+    map.centerAndZoom(map.getCenter(), map.getZoom());
+    times.push(performance.now() - t);
+  }
+  return { times, drawn: Math.max(...canvases.map((c) => Number(c.dataset.drawn ?? 0))) };
+}
+
+/** The plainest drawing of the same points: one canvas, one filled circle each. */
+function drawCircles(runs) {
+  let canvas = document.getElementById('plain');
+  if (!canvas) {
+    canvas = document.createElement('canvas');
+    canvas.id = 'plain';
+    canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none;z-index:999';
+    document.body.appendChild(canvas);
+  }
+  const el = document.getElementById('bMap');
+  const ratio = window.devicePixelRatio || 1;
+  canvas.width = el.clientWidth * ratio;
+  canvas.height = el.clientHeight * ratio;
+  const zoom = map.getZoom();
+  const c0 = toBase(map.getCenter(), 'WGS-84');
+  const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(c0.lat, c0.lng), zoom);
+  const halfW = el.clientWidth / 2;
+  const halfH = el.clientHeight / 2;
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t = performance.now();
+    const ctx = canvas.getContext('2d');
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#1E56A0';
+    for (const p of points) {
+      const b = toBase(p, 'WGS-84');
+      const q = L.CRS.EPSG3857.latLngToPoint(L.latLng(b.lat, b.lng), zoom);
+      const x = q.x - centre.x + halfW;
+      const y = q.y - centre.y + halfH;
+      if (x < -10 || y < -10 || x > halfW * 2 + 10 || y > halfH * 2 + 10) continue;
+      ctx.beginPath();
+      ctx.arc(x, y, 4, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    times.push(performance.now() - t);
+  }
+  return { times };
+}
+
+window.bench = { setup, view, drawMarkers, drawCircles };

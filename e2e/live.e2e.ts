@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, type PhoneSession } from './support/browser';
+import { startAppServer, type RunningServer } from './support/server';
+
+// A dispatcher's look at the fleet: the home map, then one device from its marker.
+let server: RunningServer;
+let phone: PhoneSession;
+let page: Page;
+
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+
+async function call(path: string, token: string | null, body?: unknown): Promise<{ code: number; data: unknown }> {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', client_type: 'app', ...(token ? { token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: unknown };
+}
+
+const activePage = () => page.locator('.page-host:visible');
+const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
+
+beforeAll(async () => {
+  server = await startAppServer();
+  const login = await call('sys/loginout/login', null, { loginName: 'admin', password: '475mvb', cid: 'e2e' });
+  const user = login.data as { token: string; officeId: number };
+  const menu = await call('sys/menu/getUserMenu', user.token);
+  const groups = await call(`device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`, user.token);
+  const groupIds = (groups.data as { groupId: number }[]).map((g) => g.groupId).slice(0, 2);
+  phone = await openPhone(server.url);
+  page = phone.page;
+  page.context().setDefaultTimeout(20000);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(SHANGHAI);
+  const store = {
+    login_token: user.token,
+    userInfo: user,
+    userRoleMenu: menu.data,
+    needEditPassword: 'false',
+    officeId: user.officeId,
+    carGroup: groupIds,
+  };
+  await page.addInitScript((entries) => {
+    if (localStorage.getItem('veltrano:login_token')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`veltrano:${k}`, JSON.stringify(v));
+  }, store);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+describe('live location', () => {
+  it("draws the ticked groups' devices on the home map without any key or network", async () => {
+    await page.goto('/');
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await activePage().locator('[data-test="map-view"]').waitFor();
+    await expect
+      .poll(async () => Number(await deviceCanvas().getAttribute('data-drawn')), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(2500); // the map fits itself to the first page a second after drawing it
+    await phone.shot('live-01-home-map');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('opens the single-device view from a marker, refreshes it and opens its sheet', async () => {
+    const top = await deviceCanvas().getAttribute('data-top');
+    expect(top).toMatch(/^\d+,\d+$/);
+    const [x, y] = top!.split(',').map(Number);
+    const box = (await activePage().locator('[data-test="map-view"]').boundingBox())!;
+    await page.mouse.click(box.x + x, box.y + y);
+    await page.getByText('定位查看').waitFor();
+    await page.locator('[data-test="device-sheet"]:visible').waitFor();
+    await expect
+      .poll(() => page.locator('[data-test="sheet-address"]:visible').textContent(), { timeout: 25000 })
+      .not.toBe('--');
+    await expect.poll(async () => Number(await deviceCanvas().getAttribute('data-drawn'))).toBeGreaterThan(0);
+    await phone.shot('live-02-one-location');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('shares a link that opens the share page', async () => {
+    await page.locator('[data-test="sheet-share"]:visible').click();
+    await expect.poll(() => page.locator('[data-test="share-link"]:visible').textContent()).toContain('shareId=');
+    const link = (await page.locator('[data-test="share-link"]:visible').textContent())!.trim();
+    await page.locator('[data-test="share-duration"]').selectOption('24');
+    await expect.poll(() => page.locator('[data-test="share-link"]:visible').textContent()).not.toBe(link);
+    await phone.shot('live-03-share');
+    const shared = await page.context().newPage();
+    const res = await shared.goto((await page.locator('[data-test="share-link"]:visible').textContent())!.trim());
+    expect(res?.status()).toBe(200);
+    await shared.close();
+  });
+});

@@ -1,0 +1,18 @@
+/** The process's region data: loaded once, on first use, after building it if needed. */
+import { ensureRegionData, type BuildLog } from './ensure.js';
+import { RegionStore } from './store.js';
+
+let loading: Promise<RegionStore> | null = null;
+
+export function regionStore(log: BuildLog): Promise<RegionStore> {
+  loading ??= ensureRegionData(log).then(
+    (dir) => new RegionStore(dir),
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+export { unknownPlace, type RegionStore } from './store.js';

@@ -1,0 +1,77 @@
+/**
+ * The device simulator of the embedded demo: on first start a backfill of history, then
+ * a tick that plays every device forward to now and ingests what it reported. It writes
+ * through the same ingestion path real terminals use; keep it off where real ones report.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import { ingestBatch } from '../ingest/index.js';
+import type { Report } from '../ingest/reports.js';
+import type { Db } from '../store/schema/index.js';
+import { backfill, needsBackfill } from './backfill.js';
+import { loadFleet, type FleetMember } from './fleet.js';
+import { advance } from './model.js';
+
+export interface SimulatorOptions {
+  fleetSize: number;
+  tickSeconds: number;
+  backfillDays: number;
+  seed?: number;
+  now?: () => number;
+}
+
+export interface Simulator {
+  /** Plays every device forward to now once; answers the reports ingested. */
+  tick(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: SimulatorOptions): Promise<Simulator> {
+  const now = opts.now ?? Date.now;
+  let fleet: FleetMember[] = [];
+  let running: Promise<unknown> = Promise.resolve();
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+
+  const tick = async () => {
+    const at = now();
+    const reports: Report[] = [];
+    for (const { device, rnd } of fleet) advance(device, at, rnd, (r) => reports.push(r));
+    if (reports.length > 0) await ingestBatch(db, reports);
+    return reports.length;
+  };
+  const guarded = () => {
+    // One tick at a time; a slow one makes the next wait rather than pile up.
+    running = running.then(tick).catch((err: unknown) => log.error({ err }, 'simulator tick failed'));
+    return running;
+  };
+
+  const begin = async () => {
+    fleet = await loadFleet(db, { now: now(), size: opts.fleetSize, seed: opts.seed ?? 20250101 });
+    if (opts.backfillDays > 0 && (await needsBackfill(db))) {
+      const started = Date.now();
+      log.info({ devices: fleet.length, days: opts.backfillDays }, 'simulator: backfilling history');
+      const result = await backfill(db, fleet, { now: now(), days: opts.backfillDays });
+      log.info({ ...result, ms: Date.now() - started }, 'simulator: history backfilled');
+    }
+    if (stopped) return;
+    timer = setInterval(() => void guarded(), opts.tickSeconds * 1000);
+    log.info({ devices: fleet.length, tickSeconds: opts.tickSeconds }, 'simulator running');
+  };
+  // The backfill runs after listen, so the server answers while it fills in.
+  running = begin().catch((err: unknown) => log.error({ err }, 'simulator failed to start'));
+
+  return {
+    async tick() {
+      await running;
+      let n = 0;
+      running = running.then(async () => (n = await tick()));
+      await running;
+      return n;
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      await running;
+    },
+  };
+}

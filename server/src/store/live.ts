@@ -1,0 +1,55 @@
+/** Reads of the live path: current records with their live columns, running spans, location shares. */
+import type { Db } from './schema/index.js';
+
+/** Devices by id with their model name, office path and live columns; order not kept. */
+export async function liveDevicesByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('device')
+    .innerJoin('office', 'office.id', 'device.office_id')
+    .leftJoin('device_model', 'device_model.id', 'device.model_id')
+    .selectAll('device')
+    .select(['device_model.name as model_name', 'office.path as office_path'])
+    .where('device.id', 'in', ids)
+    .execute();
+}
+
+export type LiveDeviceRow = Awaited<ReturnType<typeof liveDevicesByIds>>[number];
+
+export async function findDeviceByImei(db: Db, imei: string) {
+  const row = await db
+    .selectFrom('device')
+    .innerJoin('office', 'office.id', 'device.office_id')
+    .select(['device.id', 'device.imei', 'office.path as office_path'])
+    .where('device.imei', '=', imei)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Running spans of a device that overlap [from, to). */
+export async function spansOverlapping(db: Db, deviceId: number, from: number, to: number) {
+  return db
+    .selectFrom('running_span')
+    .select(['start_at', 'end_at'])
+    .where('device_id', '=', deviceId)
+    .where('start_at', '<', to)
+    .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', from)]))
+    .orderBy('start_at')
+    .execute();
+}
+
+export async function insertShare(
+  db: Db,
+  share: { share_hash: string; device_id: number; account_id: number; created_at: number; expires_at: number },
+) {
+  await db.insertInto('location_share').values(share).execute();
+}
+
+export async function findShare(db: Db, shareHash: string) {
+  const row = await db.selectFrom('location_share').selectAll().where('share_hash', '=', shareHash).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function extendShare(db: Db, shareHash: string, expiresAt: number) {
+  await db.updateTable('location_share').set({ expires_at: expiresAt }).where('share_hash', '=', shareHash).execute();
+}
