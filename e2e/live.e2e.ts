@@ -61,7 +61,11 @@ describe('live location', () => {
     await expect
       .poll(async () => Number(await deviceCanvas().getAttribute('data-drawn')), { timeout: 20000 })
       .toBeGreaterThan(0);
-    await page.waitForTimeout(2500); // the map fits itself to the first page a second after drawing it
+    // every page of the ticked groups arrives, one a second, and then the refresh spinner stops
+    await expect
+      .poll(() => activePage().locator('[data-test="map-refresh"] .van-loading').count(), { timeout: 30000 })
+      .toBe(0);
+    await page.waitForTimeout(1500); // the map fits itself to the first page a second after drawing it
     await phone.shot('live-01-home-map');
     expect(phone.failures).toEqual([]);
   });

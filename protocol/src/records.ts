@@ -159,6 +159,14 @@ export interface ClientConfig {
   initialPassword: string;
   mapKey: string;
   mapLoader: string;
+  /** The online map's drawing manager, loaded with it when a page draws. */
+  mapDrawScript: string;
+  mapDrawStyle: string;
+  /** Optional raster tiles under the offline map, and their datum ("WGS-84" or "GCJ-02"). */
+  mapTileUrl: string;
+  mapTileDatum: string;
+  /** "lng,lat" (WGS-84) used as the own position where the browser has none. */
+  fixedLocation: string;
   servicePhone: string;
   mapSource: string;
   /** The push channel's base address. */

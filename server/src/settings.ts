@@ -22,6 +22,11 @@ export interface Settings {
   staticHost: string;
   mapKey: string;
   mapLoader: string;
+  mapDrawScript: string;
+  mapDrawStyle: string;
+  mapTileUrl: string;
+  mapTileDatum: string;
+  fixedLocation: string;
   servicePhone: string;
   mapSource: string;
   appVersionCode: number;
@@ -119,6 +124,41 @@ const defs: SettingDef[] = [
     kind: 'string',
     default: '',
     description: 'Loader address of the map service',
+  },
+  {
+    key: 'mapDrawScript',
+    env: 'MAP_DRAW_SCRIPT',
+    kind: 'string',
+    default: '',
+    description: "Script address of the online map service's drawing manager",
+  },
+  {
+    key: 'mapDrawStyle',
+    env: 'MAP_DRAW_STYLE',
+    kind: 'string',
+    default: '',
+    description: "Style sheet address of the online map service's drawing manager",
+  },
+  {
+    key: 'mapTileUrl',
+    env: 'MAP_TILE_URL',
+    kind: 'string',
+    default: '',
+    description: 'Raster tiles under the offline map ({z}/{x}/{y} template); empty = region outlines only',
+  },
+  {
+    key: 'mapTileDatum',
+    env: 'MAP_TILE_DATUM',
+    kind: 'string',
+    default: 'WGS-84',
+    description: 'Datum of MAP_TILE_URL\'s tiles: "WGS-84" or "GCJ-02"',
+  },
+  {
+    key: 'fixedLocation',
+    env: 'FIXED_LOCATION',
+    kind: 'string',
+    default: '',
+    description: 'Own position "lng,lat" (WGS-84) for browsers without geolocation; empty = none',
   },
   {
     key: 'servicePhone',

@@ -87,6 +87,13 @@ describe('devices of a group', () => {
     expect(all.data.slice(0, 100)).toEqual(page.data);
   });
 
+  it('walks a group page by page with current, ending on a short page', async () => {
+    const all = (await groupDevices(trunkId, { size: 9999 })).data;
+    const pages = await Promise.all([1, 2, 3, 4].map((current) => groupDevices(trunkId, { size: 50, current })));
+    expect(pages.map((p) => p.data.length)).toEqual([50, 50, 30, 0]);
+    expect(pages.flatMap((p) => p.data).map((d) => d.id)).toEqual(all.map((d) => d.id));
+  });
+
   it('answers every device field', async () => {
     const { data } = await groupDevices(trunkId, { size: 9999 });
     const d = data.find((x) => x.extendParam.length > 0)!;

@@ -81,7 +81,15 @@ export async function findGroupById(db: Db, id: number) {
 }
 
 /** One group's devices under a filter, in id order, with their model names. */
-export async function devicesOfGroup(db: Db, groupId: number, stateType: StateType, now: number, limit: number) {
+/** One page (from 0 rows in) of a group's devices in id order. */
+export async function devicesOfGroup(
+  db: Db,
+  groupId: number,
+  stateType: StateType,
+  now: number,
+  limit: number,
+  offset = 0,
+) {
   return db
     .selectFrom('device')
     .leftJoin('device_model', 'device_model.id', 'device.model_id')
@@ -91,6 +99,7 @@ export async function devicesOfGroup(db: Db, groupId: number, stateType: StateTy
     .where((eb) => stateFilter(eb, stateType, now) ?? eb.lit(true))
     .orderBy('device.id')
     .limit(limit)
+    .offset(offset)
     .execute();
 }
 

@@ -7,9 +7,10 @@ import type { Db } from '../../store/schema/index.js';
 export async function groupDeviceRecords(
   db: Db,
   groupId: number,
-  opts: { stateType: StateType; size: number; now: number; excludeLbs?: boolean },
+  opts: { stateType: StateType; size: number; now: number; excludeLbs?: boolean; current?: number },
 ): Promise<Device[]> {
-  const rows = await devicesOfGroup(db, groupId, opts.stateType, opts.now, opts.size);
+  const offset = ((opts.current ?? 1) - 1) * opts.size;
+  const rows = await devicesOfGroup(db, groupId, opts.stateType, opts.now, opts.size, offset);
   const extras = await extendsOfDevices(
     db,
     rows.map((r) => r.id),

@@ -2,7 +2,7 @@ import type { Device } from '@veltrano/protocol';
 import { ForbiddenError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
-import { id, oneOf } from '../../http/validate.js';
+import { id, integer, oneOf } from '../../http/validate.js';
 import { findGroupById } from '../../store/devices.js';
 import { groupDeviceRecords } from './deviceList.js';
 import { sizeField, stateTypeField } from './inputs.js';
@@ -13,6 +13,8 @@ export const getCarTreeDataByGroupId = operation(
     groupId: id('分组编号'),
     stateType: stateTypeField(),
     size: sizeField(),
+    // pages count from 1; the home map walks a group page by page
+    current: integer('页码', { min: 1, max: 100000, fallback: 1 }),
     excludeLbs: oneOf('基站定位过滤', ['0', '1'], { fallback: '0' }),
   },
   async (ctx, input): Promise<Device[]> => {
@@ -23,6 +25,7 @@ export const getCarTreeDataByGroupId = operation(
       size: input.size,
       now: ctx.now,
       excludeLbs: input.excludeLbs === '1',
+      current: input.current,
     });
   },
 );
