@@ -1,5 +1,6 @@
 /** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
 import { Codes } from '@veltrano/protocol';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { checkTimeZone } from './domain/time.js';
 import { registerAppServing } from './http/appServing.js';
@@ -70,6 +71,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('clock', now);
 
   registerErrorHandling(app);
+  // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);

@@ -38,6 +38,18 @@ describe('addressing', () => {
     expect(double).toEqual(single);
   });
 
+  it('compresses large replies for clients that accept it, and leaves small ones plain', async () => {
+    const token = await server.login();
+    const headers = { token, 'accept-encoding': 'gzip' };
+    const big = await fetch(`${server.url}/api/device/locationManager/getGroupDeviceByOfficeId?officeId=1&size=9999`, {
+      headers,
+    });
+    expect(big.headers.get('content-encoding')).toBe('gzip');
+    expect(((await big.json()) as ApiResult).code).toBe(1000);
+    const small = await fetch(`${server.url}/api/app/update/office/info/1`, { headers });
+    expect(small.headers.get('content-encoding')).toBeNull();
+  });
+
   it('answers a CORS preflight from any origin for the API and the push channel', async () => {
     for (const path of ['/api/sys/loginout/login', '/api//device/x', '/push/register']) {
       const res = await fetch(server.url + path, {
