@@ -26,6 +26,13 @@ const files = [
     'tuisong',
   ].map((n) => `/map/xcx/${n}.png`),
 ];
+// live tracking's markers share colours with the map markers, so they are told apart among themselves
+const trackingFiles = [
+  ...['icon', 'car', 'texi', 'pao', 'huo', 'gua', 'dian', 'mo'].flatMap((n) =>
+    ['-0', '-1', '-2', '-3', '-warn'].map((s) => `/map/carIcon1/${n}${s}.png`),
+  ),
+  ...['personOffLine', 'personDormancy', 'personStatic', 'weizhi'].map((n) => `/map/${n}.png`),
+];
 
 async function fetchPng(path: string) {
   const res = await fetch(server.url + path);
@@ -35,15 +42,17 @@ async function fetchPng(path: string) {
 
 describe('static images', () => {
   it('serves a PNG for every icon key, suffix and tool', async () => {
-    for (const path of files) {
+    for (const path of [...files, ...trackingFiles]) {
       const { body } = await fetchPng(path);
       expect(body.subarray(0, 8).equals(pngSignature), path).toBe(true);
     }
   });
 
   it('draws each suffix in its own colour and each key as its own shape', async () => {
-    const bodies = await Promise.all(files.map(async (f) => (await fetchPng(f)).body.toString('base64')));
-    expect(new Set(bodies).size).toBe(files.length);
+    for (const family of [files, trackingFiles]) {
+      const bodies = await Promise.all(family.map(async (f) => (await fetchPng(f)).body.toString('base64')));
+      expect(new Set(bodies).size).toBe(family.length);
+    }
   });
 
   it('lets browsers revalidate by ETag', async () => {
@@ -60,6 +69,9 @@ describe('static images', () => {
     '/map/icon/car-g.png',
     '/map/icon/boy.svg',
     '/map/xcx/unknown.png',
+    '/map/carIcon1/car.png',
+    '/map/carIcon1/taxi-1.png',
+    '/map/personAsleep.png',
     '/map/icon/..%2F..%2Fpackage.json',
     '/map/nothing.html',
   ])('answers the unknown-path envelope for %s', async (path) => {

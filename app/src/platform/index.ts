@@ -8,6 +8,7 @@ import { createWebAlbum } from './web/album';
 import WebView from './web/WebView.vue';
 import { createWebScanner } from './web/scanner';
 import { createWebLocation } from './web/location';
+import { createWebOutsideApps } from './web/outsideApps';
 
 export type * from './types';
 export { appVersion } from './version';
@@ -23,6 +24,7 @@ export const platform: Platform = {
   webView: WebView,
   scanner: createWebScanner(),
   location: createWebLocation(),
+  outsideApps: createWebOutsideApps(),
 };
 
 export function installPlatform(impl: Partial<Platform>): void {

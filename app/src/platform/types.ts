@@ -139,6 +139,22 @@ export interface LocationService {
   gpsSwitchCheck(): void;
 }
 
+/** An app outside this one, as the phone knows it. */
+export interface OutsideApp {
+  /** Android package name. */
+  pname: string;
+  /** iOS URL scheme, e.g. "iosamap://". */
+  scheme: string;
+}
+
+/** The installed-app test and links handed to outside apps. */
+export interface OutsideAppService {
+  /** Tested by package on Android and by scheme on iOS. */
+  isInstalled(app: OutsideApp): Promise<boolean>;
+  /** Opens the link, on Android addressed to the package when one is given; rejects when it cannot. */
+  openURL(url: string, pname?: string): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -150,4 +166,5 @@ export interface Platform {
   webView: Component;
   scanner: CodeScanner;
   location: LocationService;
+  outsideApps: OutsideAppService;
 }

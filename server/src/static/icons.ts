@@ -54,6 +54,72 @@ export function choiceIconSvg(key: IconKey, suffix: ChoiceSuffix): string {
   return svgDocument(64, placed(glyph, 4, 4, 56));
 }
 
+/**
+ * Live tracking's markers under /map/carIcon1/: a vehicle seen from above (or, for "icon", a terminal
+ * not fitted to a vehicle) coloured by state: -0 offline, -1 online or static, -2 moving, -3 asleep, -warn alarm.
+ */
+export const trackingVehicles = {
+  icon: null,
+  car: 'car',
+  texi: 'taxi',
+  pao: 'pao',
+  huo: 'huo',
+  gua: 'gua',
+  dian: 'dian',
+  mo: 'mo',
+} as const;
+export const trackingSuffixes = {
+  '-0': colours.grey,
+  '-1': colours.blue,
+  '-2': colours.green,
+  '-3': colours.asleep,
+  '-warn': colours.red,
+} as const;
+export type TrackingVehicle = keyof typeof trackingVehicles;
+export type TrackingSuffix = keyof typeof trackingSuffixes;
+
+export function isTrackingVehicle(name: string): name is TrackingVehicle {
+  return Object.hasOwn(trackingVehicles, name);
+}
+
+export function trackingIconSvg(name: TrackingVehicle, suffix: TrackingSuffix): string {
+  const fill = trackingSuffixes[suffix];
+  const vehicle = trackingVehicles[name];
+  if (vehicle) return svgDocument(64, vehicleTop(vehicle, fill));
+  // a terminal on its own: a round beacon with a heading notch
+  return svgDocument(
+    64,
+    `<circle cx="32" cy="34" r="22" fill="${fill}" stroke="#FFFFFF" stroke-width="3"/>` +
+      `<path d="M32 4 L40 16 L24 16 Z" fill="${fill}"/>` +
+      `<circle cx="32" cy="34" r="8" fill="#FFFFFF"/>`,
+  );
+}
+
+/** Persons on live tracking: a pin with a figure, by state. */
+export const personStates = {
+  personOffLine: colours.grey,
+  personDormancy: colours.asleep,
+  personStatic: colours.blue,
+} as const;
+export type PersonStateImage = keyof typeof personStates;
+
+export function isPersonStateImage(name: string): name is PersonStateImage {
+  return Object.hasOwn(personStates, name);
+}
+
+export function personStateSvg(name: PersonStateImage): string {
+  return markerSvg('neutral', '').replaceAll(colours.markerPlain, personStates[name]);
+}
+
+/** The phone's own position: a blue dot in a soft halo. */
+export function ownPositionSvg(): string {
+  return svgDocument(
+    64,
+    `<circle cx="32" cy="32" r="28" fill="${colours.blue}" fill-opacity="0.18"/>` +
+      `<circle cx="32" cy="32" r="13" fill="${colours.blue}" stroke="#FFFFFF" stroke-width="5"/>`,
+  );
+}
+
 export function toolIconSvg(name: ToolName): string {
   const tile =
     `<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colours.themeLight}"/>` +

@@ -6,13 +6,19 @@ import { privacyPolicyHtml, userAgreementHtml } from './agreements.js';
 import {
   choiceIconSvg,
   isIconKey,
+  isPersonStateImage,
   isToolName,
+  isTrackingVehicle,
   listIconSvg,
   markerSvg,
+  ownPositionSvg,
+  personStateSvg,
   toolIconSvg,
+  trackingIconSvg,
   type ChoiceSuffix,
   type ListSuffix,
   type MarkerSuffix,
+  type TrackingSuffix,
 } from './icons.js';
 import type { ToolName } from './glyphs/tools.js';
 import { renderPng, type RenderedImage } from './render.js';
@@ -21,6 +27,8 @@ const markerFile = /^([a-z]+)(-g|-b)?\.png$/;
 const listFile = /^([a-z]+)(-green|-blue|-red)?\.png$/;
 const choiceFile = /^([a-z]+)(-b)?\.png$/;
 const toolFile = /^([a-z]+)\.png$/;
+const trackingFile = /^([a-z]+)(-0|-1|-2|-3|-warn)\.png$/;
+const rootImage = /^([A-Za-z]+)\.png$/;
 
 function sendImage(req: FastifyRequest, reply: FastifyReply, image: RenderedImage | null) {
   if (!image) return reply.code(200).send(unknownPath());
@@ -62,6 +70,26 @@ export function registerStaticRoutes(app: FastifyInstance): void {
   app.get('/map/xcx/:file', async (req, reply) => {
     const m = toolFile.exec(fileOf(req));
     const image = m && isToolName(m[1]) ? renderPng(`tool:${m[1]}`, () => toolIconSvg(m[1] as ToolName), 96) : null;
+    return sendImage(req, reply, image);
+  });
+
+  app.get('/map/carIcon1/:file', async (req, reply) => {
+    const m = trackingFile.exec(fileOf(req));
+    const image =
+      m && isTrackingVehicle(m[1])
+        ? renderPng(`tracking:${m[0]}`, () => trackingIconSvg(m[1] as 'icon', m[2] as TrackingSuffix), 64)
+        : null;
+    return sendImage(req, reply, image);
+  });
+
+  // person markers of live tracking and the own-position picture sit at the top of /map/
+  app.get('/map/:file', async (req, reply) => {
+    const name = rootImage.exec(fileOf(req))?.[1] ?? '';
+    const image = isPersonStateImage(name)
+      ? renderPng(`person:${name}`, () => personStateSvg(name), 64)
+      : name === 'weizhi'
+        ? renderPng('own:weizhi', ownPositionSvg, 64)
+        : null;
     return sendImage(req, reply, image);
   });
 

@@ -16,6 +16,7 @@ export const colours = {
   blue: '#1168EB',
   grey: '#8A8A8A',
   red: '#FF2B2B',
+  asleep: '#7C6BC4',
   choiceGrey: '#9A9A9A',
   choiceBlue: '#58A5F8',
   white: '#FFFFFF',

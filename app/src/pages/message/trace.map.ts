@@ -1,0 +1,160 @@
+import { GetDistance, getMapIcon, gpsTransform, staticUrl } from '@/common';
+import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import { SELF_TAG } from '@/map/overlays/ownPosition';
+import { fitPoints } from '@/map/overlays/shapes';
+import type { LabelSpec, MapPoint, MarkerOverlay, PolylineOverlay } from '@/map/types';
+import weizhi from '@/static/imgs/map/weizhi.svg';
+
+export interface TraceDevice {
+  lat?: unknown;
+  lon?: unknown;
+  lastLocationInfoType?: unknown;
+  state?: unknown;
+  warn?: unknown;
+  type?: unknown;
+  carId?: unknown;
+  icon?: unknown;
+  course?: unknown;
+  [key: string]: unknown;
+}
+
+const vehicleNames = ['car', 'car', 'car', 'texi', 'pao', 'huo', 'gua', 'dian', 'mo'];
+const stateSuffix: Record<number, string> = { 2: '-0.png', 3: '-3.png', 4: '-2.png', 1: '-1.png', 5: '-1.png' };
+
+/** The marker image of live tracking under /map/, or '' when the state has none. */
+export function traceImage(d: TraceDevice): string {
+  const state = Number(d.state);
+  if (Number(d.carId) === -1) {
+    if (Number(d.warn) === 1) return 'carIcon1/icon-warn.png';
+    const suffix = stateSuffix[state];
+    return suffix ? `carIcon1/icon${suffix}` : '';
+  }
+  if (Number(d.type) === 1) {
+    const name = vehicleNames[Number(d.icon)] ?? '';
+    if (!name) return '';
+    if (Number(d.warn) === 1) return `carIcon1/${name}-warn.png`;
+    const suffix = stateSuffix[state];
+    return suffix ? `carIcon1/${name}${suffix}` : '';
+  }
+  if (state === 3) return 'personDormancy.png';
+  if (state === 4 || state === 5) return 'personStatic.png';
+  return 'personOffLine.png';
+}
+
+export const lineStyle = { strokeColor: '#AAB7CC', strokeWeight: 6, strokeOpacity: 0.5 };
+
+export const distanceStyle: LabelSpec['style'] = {
+  color: '#409EFF',
+  background: 'rgba(255, 255, 255, 0.6)',
+  border: 'none',
+  borderRadius: 10,
+  padding: [0, 10],
+  fontSize: 12,
+  lineHeight: 20,
+  opacity: 1,
+  center: true,
+};
+
+export function distanceLabel(own: MapPoint, device: MapPoint): LabelSpec {
+  return { text: `${GetDistance(own.lat, own.lng, device.lat, device.lng)}km`, offset: [0, -60], style: distanceStyle };
+}
+
+interface TraceState {
+  marker: MarkerOverlay | null;
+  /** The device's BD-09 point last drawn. */
+  point: MapPoint | null;
+  line: PolylineOverlay | null;
+  label: LabelSpec | null;
+  fitted: boolean;
+}
+
+type Ctx = MapScriptContext<TraceState>;
+
+const ADD_DELAY_MS = 100;
+
+/** Pictures the static server could not give; their markers use the plain map icon instead. */
+const missing = new Set<string>();
+
+function watchPicture(url: string, onMissing: () => void): void {
+  if (missing.has(url)) return onMissing();
+  if (typeof Image === 'undefined') return;
+  const probe = new Image();
+  probe.onerror = () => {
+    missing.add(url);
+    onMissing();
+  };
+  probe.src = url;
+}
+
+function drawDevice(ctx: Ctx, d: TraceDevice, point: MapPoint): void {
+  const map = ctx.map;
+  if (!map) return;
+  if (ctx.state.marker) map.removeOverlay(ctx.state.marker);
+  const image = traceImage(d);
+  const fallback = getMapIcon(d.state, d.icon);
+  const url = image ? staticUrl(`/map/${image}`) : fallback;
+  const vehicle = Number(d.type) === 1;
+  const marker = map.addMarker({
+    point,
+    icon: { url, size: [30, 30] },
+    rotation: vehicle ? Number(d.course) || 0 : 0,
+    label: ctx.state.label,
+    zIndex: 10,
+    data: { tag: vehicle ? 'car' : Number(d.type) === 2 ? 'person' : '', device: d },
+  });
+  ctx.state.marker = marker;
+  if (url !== fallback) watchPicture(url, () => marker.setIcon({ url: fallback, size: [30, 30] }));
+}
+
+function clearOwn(ctx: Ctx): void {
+  const map = ctx.map;
+  if (!map) return;
+  for (const o of map.getOverlays()) if (o.data.tag === SELF_TAG) map.removeOverlay(o);
+  if (ctx.state.line) map.removeOverlay(ctx.state.line);
+  ctx.state.line = null;
+  ctx.state.label = null;
+  ctx.state.marker?.setLabel(null);
+}
+
+export default defineMapScript<TraceState>({
+  bindings: { carPointInfo: 'changeCarPoint', currentPoint: 'changeCurrentPoint' },
+  createState: () => ({ marker: null, point: null, line: null, label: null, fitted: false }),
+  handlers: {
+    changeCarPoint(value, _old, ctx) {
+      const d = (value ?? {}) as TraceDevice;
+      const map = ctx.map;
+      if (!map || d.lon === undefined || d.lon === null || d.lon === '') return;
+      if (ctx.state.marker) map.removeOverlay(ctx.state.marker);
+      ctx.state.marker = null;
+      const point = gpsTransform(Number(d.lat), Number(d.lon), d.lastLocationInfoType);
+      ctx.state.point = point;
+      ctx.later(ADD_DELAY_MS, () => drawDevice(ctx, d, point));
+    },
+    changeCurrentPoint(value, _old, ctx) {
+      const own = (value ?? {}) as Partial<MapPoint>;
+      const map = ctx.map;
+      if (!map) return;
+      // no own position (refused, or between refreshes): only the device stays on the map
+      clearOwn(ctx);
+      if (own.lng === undefined || own.lat === undefined) return;
+      const self = { lng: Number(own.lng), lat: Number(own.lat) };
+      map.addMarker({
+        point: self,
+        icon: { url: weizhi, size: [25, 25], anchor: [10, 20] },
+        zIndex: 20,
+        massClear: false,
+        data: { tag: SELF_TAG },
+      });
+      const device = ctx.state.point;
+      if (!device) return;
+      ctx.state.line = map.addPolyline([self, device], lineStyle);
+      if (!ctx.state.fitted) {
+        ctx.state.fitted = true;
+        fitPoints(map, [self, device]);
+      }
+      // kept, so a marker added after this still carries the distance
+      ctx.state.label = distanceLabel(self, device);
+      ctx.state.marker?.setLabel(ctx.state.label);
+    },
+  },
+});
