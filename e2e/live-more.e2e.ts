@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, type PhoneSession } from './support/browser';
+import type { PhoneSession } from './support/browser';
+import { loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 
 // One device from the map: its actions page, live tracking beside the phone, then its working hours.
@@ -11,42 +12,13 @@ let page: Page;
 // the first group's devices run around Beijing: the phone stands in the city with them
 const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 
-async function call(path: string, token: string | null, body?: unknown): Promise<{ code: number; data: unknown }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', client_type: 'app', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: unknown };
-}
-
 const activePage = () => page.locator('.page-host:visible');
 const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
 
 beforeAll(async () => {
   server = await startAppServer();
-  const login = await call('sys/loginout/login', null, { loginName: 'admin', password: '475mvb', cid: 'e2e' });
-  const user = login.data as { token: string; officeId: number };
-  const menu = await call('sys/menu/getUserMenu', user.token);
-  const groups = await call(`device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`, user.token);
-  const groupIds = (groups.data as { groupId: number }[]).map((g) => g.groupId).slice(0, 2);
-  phone = await openPhone(server.url);
+  phone = await loggedInPhone(server, BEIJING);
   page = phone.page;
-  page.context().setDefaultTimeout(20000);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation(BEIJING);
-  const store = {
-    login_token: user.token,
-    userInfo: user,
-    userRoleMenu: menu.data,
-    needEditPassword: 'false',
-    officeId: user.officeId,
-    carGroup: groupIds,
-  };
-  await page.addInitScript((entries) => {
-    if (localStorage.getItem('veltrano:login_token')) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`veltrano:${k}`, JSON.stringify(v));
-  }, store);
 });
 
 afterAll(async () => {

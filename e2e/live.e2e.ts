@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, type PhoneSession } from './support/browser';
+import type { PhoneSession } from './support/browser';
+import { loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 
 // A dispatcher's look at the fleet: the home map, then one device from its marker.
@@ -10,42 +11,13 @@ let page: Page;
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 
-async function call(path: string, token: string | null, body?: unknown): Promise<{ code: number; data: unknown }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', client_type: 'app', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: unknown };
-}
-
 const activePage = () => page.locator('.page-host:visible');
 const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
 
 beforeAll(async () => {
   server = await startAppServer();
-  const login = await call('sys/loginout/login', null, { loginName: 'admin', password: '475mvb', cid: 'e2e' });
-  const user = login.data as { token: string; officeId: number };
-  const menu = await call('sys/menu/getUserMenu', user.token);
-  const groups = await call(`device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`, user.token);
-  const groupIds = (groups.data as { groupId: number }[]).map((g) => g.groupId).slice(0, 2);
-  phone = await openPhone(server.url);
+  phone = await loggedInPhone(server, SHANGHAI);
   page = phone.page;
-  page.context().setDefaultTimeout(20000);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation(SHANGHAI);
-  const store = {
-    login_token: user.token,
-    userInfo: user,
-    userRoleMenu: menu.data,
-    needEditPassword: 'false',
-    officeId: user.officeId,
-    carGroup: groupIds,
-  };
-  await page.addInitScript((entries) => {
-    if (localStorage.getItem('veltrano:login_token')) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`veltrano:${k}`, JSON.stringify(v));
-  }, store);
 });
 
 afterAll(async () => {
