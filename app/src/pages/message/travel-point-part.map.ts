@@ -1,0 +1,42 @@
+import { getStopGps, type StopPointInput } from '@/common/coords';
+import { defineMapScript } from '@/map/bridge';
+import type { MapPoint } from '@/map/types';
+import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/components/track/points';
+import { drawStops, drawTrackView, toMapPoint, type StopMark } from '../home/locus.map';
+
+/** Stops shorter than this are not marked on a trip. */
+export const TRIP_STOP_MS = 600_000;
+
+/** The stops of a trip worth a marker; a stop still going at the end lasts to the track's last point. */
+export function tripStops(track: HistoryPoint[]): StopMark[] {
+  const last = track[track.length - 1];
+  const marks: StopMark[] = [];
+  // every point here has a position: the track was filtered on it
+  for (const s of getStopGps(track as (HistoryPoint & StopPointInput)[])) {
+    const end = s.end ?? last;
+    if (!(stopDurationMs(s.start.receiveTime, end.receiveTime) >= TRIP_STOP_MS)) continue;
+    marks.push({
+      point: toMapPoint(s.start),
+      length: stopLength(s.start.receiveTime, end.receiveTime),
+      startTime: s.start.receiveTime,
+      receiveTime: end.receiveTime,
+    });
+  }
+  return marks;
+}
+
+export default defineMapScript<{ points: MapPoint[] }>({
+  options: { zoomControl: true },
+  bindings: { locusList: 'changeLocus' },
+  createState: () => ({ points: [] }),
+  handlers: {
+    changeLocus(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      const track = ((Array.isArray(value) ? value : []) as HistoryPoint[]).filter(hasLon);
+      ctx.state.points = track.map(toMapPoint);
+      drawTrackView(map, ctx.state.points);
+      if (track.length) drawStops(map, tripStops(track));
+    },
+  },
+});
