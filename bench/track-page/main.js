@@ -104,7 +104,9 @@ async function drawTrack() {
     const drawn = map()
       .getOverlays()
       .filter((o) => o.kind === 'polyline' || o.data.tag === 'end');
-    if (drawn.length === 2) break;
+    // a long line is drawn in tiles over a few frames: on screen once every tile is
+    const waiting = document.querySelectorAll('.offline-track .leaflet-tile:not(.leaflet-tile-loaded)').length;
+    if (drawn.length === 2 && !waiting) break;
   }
   await frame();
   const line = map()

@@ -13,6 +13,10 @@ import type {
 } from '../../types';
 import { fromBase, toBase, type BaseDatum } from './datum';
 import type { PointItem, PointLayer } from './pointLayer';
+import { TrackTiles } from './trackTiles';
+
+/** From this many points a line is drawn in tiles: repainting it whole on every pan stalls the map. */
+export const TILED_LINE_POINTS = 2000;
 
 /** What every offline overlay does besides its kind's own operations. */
 export interface Attached {
@@ -143,6 +147,7 @@ export function polyline(
   renderer: L.Renderer,
   datum: BaseDatum,
 ): PolylineOverlay & Attached {
+  if (points.length >= TILED_LINE_POINTS) return tiledPolyline(map, points, style, datum);
   let path = points.map((p) => ({ ...p }));
   const line = L.polyline(
     path.map((p) => tuple(p, datum)),
@@ -158,6 +163,37 @@ export function polyline(
     },
     getPath: () => path.map((p) => ({ ...p })),
     detach: () => void line.remove(),
+  };
+}
+
+/** A long line (a month's track) in its own tiles, so pans and marker moves never repaint it whole. */
+function tiledPolyline(
+  map: L.Map,
+  points: MapPoint[],
+  style: StrokeStyle,
+  datum: BaseDatum,
+): PolylineOverlay & Attached {
+  let path = points.map((p) => ({ ...p }));
+  const tiles = new TrackTiles(
+    path.map((p) => tuple(p, datum)),
+    {
+      color: style.strokeColor,
+      weight: style.strokeWeight,
+      opacity: style.strokeOpacity,
+      dashed: style.strokeStyle === 'dashed',
+    },
+    'overlayPane',
+  ).addTo(map);
+  return {
+    kind: 'polyline',
+    data: style.data ?? {},
+    massClear: style.massClear ?? true,
+    setPath(next) {
+      path = next.map((p) => ({ ...p }));
+      tiles.setPoints(path.map((p) => tuple(p, datum)));
+    },
+    getPath: () => path.map((p) => ({ ...p })),
+    detach: () => void tiles.remove(),
   };
 }
 
