@@ -88,7 +88,16 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     getBounds: () => boundsFrom(map.getBounds(), datum),
     getViewport(points) {
       if (!points.length) return { center: service.getCenter(), zoom: map.getZoom() };
-      const b = L.latLngBounds(points.map(ll));
+      // the datum shift is smooth and small, so the extreme points stay extreme: four
+      // conversions instead of one per point (a month's track is 260,000 of them)
+      const ext = [points[0], points[0], points[0], points[0]];
+      for (const p of points) {
+        if (p.lat < ext[0].lat) ext[0] = p;
+        if (p.lat > ext[1].lat) ext[1] = p;
+        if (p.lng < ext[2].lng) ext[2] = p;
+        if (p.lng > ext[3].lng) ext[3] = p;
+      }
+      const b = L.latLngBounds(ext.map(ll));
       const zoom = Math.min(MAX_ZOOM, map.getBoundsZoom(b, false, L.point(20, 20)));
       const c = b.getCenter();
       return { center: fromBase(c.lat, c.lng, datum), zoom };

@@ -11,6 +11,8 @@ export interface TrackTileStyle {
 const MIN_STEP_PX = 0.5;
 /** Drawing time a frame may spend on tiles, so a pan that reveals many tiles never stalls. */
 const FRAME_BUDGET_MS = 8;
+/** Segments drawn and rasterised at a time: a few milliseconds of work. */
+const PIECE_SEGMENTS = 300;
 
 /** Projected pixels of a line at one zoom, with points that fall together dropped. */
 export interface ProjectedLine {
@@ -70,6 +72,11 @@ interface Pending {
   tile: HTMLCanvasElement;
   coords: L.Coords;
   done: L.DoneCallback;
+  /** Segment starts in the tile, once looked up, and how many are drawn so far. */
+  segments?: number[];
+  drawn: number;
+  /** Length stroked so far, so dashes run on across pieces. */
+  dashAt: number;
 }
 
 /**
@@ -123,7 +130,7 @@ export class TrackTiles extends L.GridLayer {
     const ratio = window.devicePixelRatio || 1;
     tile.width = Math.round(size.x * ratio);
     tile.height = Math.round(size.y * ratio);
-    this.queue.push({ tile, coords, done });
+    this.queue.push({ tile, coords, done, drawn: 0, dashAt: 0 });
     this.schedule();
     return tile;
   }
@@ -145,8 +152,8 @@ export class TrackTiles extends L.GridLayer {
         next.done(undefined, next.tile);
         continue;
       }
-      this.drawTile(next.tile, next.coords);
-      next.done(undefined, next.tile);
+      if (this.drawPiece(next)) next.done(undefined, next.tile);
+      else this.queue.unshift(next);
     }
     if (this.queue.length) this.schedule();
   }
@@ -160,32 +167,52 @@ export class TrackTiles extends L.GridLayer {
     return line;
   }
 
-  private drawTile(tile: HTMLCanvasElement, coords: L.Coords): void {
+  /**
+   * Draws the next piece of a tile and rasterises it; true once the tile is complete. A tile in
+   * the thick of a month's track holds tens of thousands of segments, hundreds of milliseconds to
+   * rasterise, so it is spread over frames like any other tile work.
+   */
+  private drawPiece(job: Pending): boolean {
+    const { tile, coords } = job;
     const ctx = tile.getContext('2d');
-    if (!ctx) return;
+    if (!ctx) return true;
     const size = this.getTileSize().x;
     const ratio = tile.width / size;
     const line = this.lineAt(coords.z);
     const left = coords.x * size;
     const top = coords.y * size;
     const { weight, color, opacity, dashed } = this.style;
-    const segments = segmentsIn(line, left, top, size, weight + 1);
-    if (!segments.length) return;
+    job.segments ??= segmentsIn(line, left, top, size, weight + 1);
+    const segments = job.segments;
+    if (job.drawn >= segments.length) return true;
     ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
     ctx.lineWidth = weight;
     ctx.strokeStyle = color;
-    ctx.globalAlpha = opacity;
+    // pieces are drawn opaque and the tile fades as a whole, so their overlaps stay even
+    ctx.globalAlpha = 1;
+    tile.style.opacity = String(opacity);
     ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    if (dashed) ctx.setLineDash([8, 6]);
+    ctx.lineJoin = 'bevel';
+    if (dashed) {
+      ctx.setLineDash([8, 6]);
+      ctx.lineDashOffset = job.dashAt;
+    }
+    const { xs, ys } = line;
+    const end = Math.min(segments.length, job.drawn + PIECE_SEGMENTS);
     ctx.beginPath();
     let last = -2;
-    const { xs, ys } = line;
-    for (const i of segments) {
+    for (let k = job.drawn; k < end; k++) {
+      const i = segments[k];
       if (i !== last + 1) ctx.moveTo(xs[i], ys[i]);
       ctx.lineTo(xs[i + 1], ys[i + 1]);
+      if (dashed) job.dashAt += Math.hypot(xs[i + 1] - xs[i], ys[i + 1] - ys[i]);
       last = i;
     }
     ctx.stroke();
+    job.drawn = end;
+    // the canvas otherwise rasterises at the frame's end, outside the budget; reading a pixel
+    // makes it happen now, so the budget counts it
+    ctx.getImageData(0, 0, 1, 1);
+    return end >= segments.length;
   }
 }
