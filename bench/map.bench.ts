@@ -1,53 +1,14 @@
 // The home map's drawing of 10,000 device markers with labels on the offline engine, in headless
 // Chromium, beside the plainest drawing of the same points (one canvas circle each) in the same page.
-import { createServer } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { openPhone } from '../e2e/support/browser';
+import { median, openBenchPage } from './support/page';
 
 const DEVICES = 10_000;
 const RUNS = 30;
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export default async function run(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'veltrano-map-bench-'));
-  await build({
-    root: fileURLToPath(new URL('./map-page', import.meta.url)),
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
-    build: { outDir: out, emptyOutDir: true },
-    logLevel: 'error',
-  });
-  const server = createServer(async (req, res) => {
-    const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0];
-    try {
-      const body = await readFile(join(out, path.replace(/\.\.+/g, '')));
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      // the base map's outlines are not served here: the engine goes on without them
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const phone = await openPhone(`http://127.0.0.1:${port}`);
+  const bench = await openBenchPage(new URL('./map-page', import.meta.url));
   try {
-    const { page } = phone;
-    await page.goto('/');
-    await page.waitForFunction(() => 'bench' in window);
+    const { page } = bench.phone;
     type Bench = {
       setup(n: number): Promise<void>;
       view(lng: number, lat: number, zoom: number): void;
@@ -78,8 +39,6 @@ export default async function run(): Promise<void> {
       );
     }
   } finally {
-    await phone.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await bench.close();
   }
 }
