@@ -1,3 +1,4 @@
 export * from './catalogue.js';
 export * from './codes.js';
 export * from './records.js';
+export * from './rights.js';
