@@ -1,4 +1,4 @@
 export * from './catalogue.js';
 export * from './codes.js';
-export * from './records.js';
+export * from './records/index.js';
 export * from './rights.js';

@@ -1,4 +1,5 @@
 import { PlatformUtils } from '../common/PlatformUtils';
+import { readStore, writeStore } from '../common/storeKeys';
 import { gpsTransform } from '../common/coords';
 import { showAuthTipModal } from '../common/authorizeUtils';
 import { platform, type LocationFix } from '../platform';
@@ -30,11 +31,11 @@ async function holdsLocation(): Promise<boolean> {
  * `set` gets {} when the user declines; nothing when no fix comes.
  */
 export async function updateOwnPosition(set: (p: OwnPoint) => void): Promise<void> {
-  const flag = PlatformUtils.getStorageSync('authLocationFlag');
+  const flag = readStore('authLocationFlag');
   if (String(flag) === '2' && !(await holdsLocation())) return;
-  PlatformUtils.setStorageSync('authLocationFlag', 2);
+  writeStore('authLocationFlag', 2);
   if (!(await showAuthTipModal(LOCATION))) {
-    PlatformUtils.setStorageSync('authLocationFlag', 2);
+    writeStore('authLocationFlag', 2);
     set({});
     return;
   }

@@ -1,31 +1,5 @@
-/** Record types that the client and the server exchange. Field names are the wire names. */
-
-/** The reply envelope of every operation. */
-export interface ApiResult<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  /** A second form of success: 0 counts as success whatever `code` says. */
-  errorCode?: number;
-}
-
-/** A page of rows, as paged list operations answer. */
-export interface Page<T> {
-  records: T[];
-  total: number;
-  size: number;
-  current: number;
-  pages: number;
-}
-
-/** Device state codes: 1 在线, 2 离线, 3 休眠, 4 运动, 5 静止, 6 过期, 7 SIM卡过期, 8 平台过期, 9 未激活. */
-export type DeviceState = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
-
-/** Status filter codes that list requests send: 0 all, 2 online, 3 offline, 4 expired, 5 not activated. */
-export type StateType = 0 | 2 | 3 | 4 | 5;
-
-/** Location types: 1 satellite, 2 base station, 3 Wi-Fi. */
-export type LocationType = 1 | 2 | 3;
+/** Device records: lists, current positions, device and SIM card data, shares. */
+import type { DeviceState, LocationType, StateType } from './common.js';
 
 export const personIcons = ['neutral', 'boy', 'gril', 'clerk', 'worker', 'grandma', 'grandpa', 'pet'] as const;
 export const vehicleIcons = ['car', 'taxi', 'pao', 'huo', 'gua', 'dian', 'mo'] as const;
@@ -91,84 +65,155 @@ export interface DeviceCount {
   expiredCount: number;
 }
 
-export interface OfficeInfo {
+/** A device list request's status filter and page size. */
+export interface DeviceListFilter {
+  /** A `StateType` code. */
+  stateType?: StateType | number;
+  size?: number;
+}
+
+/** "1" leaves base-station fixes out in favour of the last satellite or Wi-Fi one; the client sends its stored choice. */
+export type ExcludeLbs = string | number;
+
+export interface GroupCarRequest extends DeviceListFilter {
+  officeId: number | string;
+}
+
+export interface GroupDevicesRequest extends DeviceListFilter {
+  groupId: number | string;
+  /** Pages count from 1. */
+  current?: number;
+  excludeLbs?: ExcludeLbs;
+}
+
+export interface DeviceSearchRequest {
+  imeiOrName: string;
+  officeId: number | string;
+}
+
+export interface CurrentPositionsRequest {
+  deviceIdList: (number | string)[];
+  excludeLbs?: ExcludeLbs;
+}
+
+/** Platform SIM status 1 测试中, 2 库存, 3 待激活, 4 已激活, 5 已停卡, 6 已销卡, 7 未知. */
+export type SimStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+/** Provider card state 3 未激活, 4 正常, 5 停机, 6 销号, 7 未知, 8 库存期. */
+export type CardState = 3 | 4 | 5 | 6 | 7 | 8;
+
+/** The device detail record; a value the platform does not have is null. */
+export interface DeviceDetail {
   id: number;
-  name: string;
-  parentId: number | null;
-  parentName: string;
-  /** 1 enterprise, 2 family, as chosen at registration. */
-  scenario: number;
-  contact: string;
-  phone: string;
-  address: string;
-  createTime: string;
+  deviceId: number;
+  imei: string;
+  deviceName: string;
+  modelName: string | null;
+  activationTime: string | null;
+  /** Platform service expiry. */
+  expirationTime: string | null;
+  status: DeviceState;
+  iccid: string | null;
+  sim: string | null;
+  simActivationTime: string | null;
+  simExpirationTime: string | null;
+  simStatus: SimStatus | null;
+  groupId: number;
+  groupName: string;
+  icon: IconKey | string;
 }
 
-/**
- * The account record of the login reply, kept by the client as `userInfo`.
- * `id` and `userId` both name the account.
- */
-export interface UserInfo {
+export interface DeviceUpdateRequest {
+  id: number | string;
+  imeiName?: string;
+  groupId?: number | string;
+  icon?: string;
+}
+
+/** A group a device can be moved to. */
+export interface GroupChoiceEntry {
   id: number;
-  userId: number;
-  loginName: string;
-  name: string;
-  phone: string;
-  officeId: number;
-  officeName: string;
-  roleId: number;
-  roleName: string;
-  /** 1 微信小程序端, 2 APP端, 3 WEB端, 4 OPEN_API, 5 管理员添加, 6 钉钉小程序端. */
-  registerChannel: number;
-  token: string;
+  groupName: string;
 }
 
-/** One entry of the rights list; the client checks `id`. */
-export interface MenuEntry {
+export interface DeviceAddRequest {
+  deviceName?: string;
+  imei: string;
+  icon?: string;
+}
+
+export interface AddedDevice {
   id: number;
-  name: string;
-  parentId: number | null;
+  imei: string;
 }
 
-/** The reply of getAppVer. */
-export interface AppVersion {
-  versionCode: number;
-  versionName: string;
-  versionInfo: string;
-  /** "solicit" marks an optional update. */
-  updateType: string;
-  downloadUrl: string;
+/** This month's figures of a card, in megabytes and minutes; voice figures are null without voice. */
+export interface SimInfo {
+  iccid: string;
+  cardNumber: string;
+  status: CardState;
+  simProvider: number;
+  dataUsage: number;
+  surplusDataUsage: number;
+  totalVoiceUsage: number | null;
+  voiceUsage: number | null;
+  surplusVoiceUsage: number | null;
+  expireDate: string | null;
 }
 
-/** A notice as the push channel delivers it. */
-export interface PushNotice {
-  title: string;
-  content: string;
-  payload: { type: number; extendParam?: { noticeId?: number | string } & Record<string, unknown> };
+export interface SimInfoRequest {
+  deviceId: number | string;
+  iccid?: string;
 }
 
-/** Client settings the server hands the app at run time (served as /app-config.js). */
-export interface ClientConfig {
-  host: string;
-  upload_host: string;
-  request: { timeout: number; err_field: string; success_code: number };
-  toastDuration: number;
-  /** The maker's static server: marker icons, agreements, map pages. */
-  staticHost: string;
-  /** The platform's initial password of new accounts. */
-  initialPassword: string;
-  mapKey: string;
-  mapLoader: string;
-  /** The online map's drawing manager, loaded with it when a page draws. */
-  mapDrawScript: string;
-  mapDrawStyle: string;
-  /** Optional raster tiles under the offline map, and their datum ("WGS-84" or "GCJ-02"). */
-  mapTileUrl: string;
-  mapTileDatum: string;
-  /** "lng,lat" (WGS-84) used as the own position where the browser has none. */
-  fixedLocation: string;
-  servicePhone: string;
-  mapSource: string;
-  /** The push channel's base address. */
-  pushHost: string;
+/** A family number's state: 0 审核中, 1 approved, -1 设置失败, -2 删除中. */
+export type MemberState = 0 | 1 | -1 | -2;
+
+export interface FamilyMember {
+  memberName: string;
+  memberMobile: string;
+  checkStatus: MemberState;
 }
+
+export interface SimFamilyRequest {
+  id: number | string;
+  iccid: string;
+}
+
+export interface FamilyChangeRequest {
+  deviceId: number | string;
+  iccid: string;
+  memberMobile: string;
+  /** Only when adding. */
+  memberName?: string;
+}
+
+export interface ShareRequest {
+  deviceId: number | string;
+  /** Hours. */
+  duration: number;
+  /** Sent back to move the expiry of an earlier share. */
+  shareId?: string;
+}
+
+export interface ShareReply {
+  shareId: string;
+  deviceId: number;
+  duration: number;
+  expireTime: string;
+  shareUrl: string;
+}
+
+export interface DeviceIdRequest {
+  deviceId: number | string;
+}
+
+export interface ImeiRequest {
+  imei: string;
+}
+
+export interface OfficeIdRequest {
+  officeId: number | string;
+}
+
+/** A device's current position: its record plus the rows the map screens read. */
+export type CurrentPosition = Device & { extendList: ExtendParamRow[] };

@@ -2,6 +2,7 @@
  * Creates a location share, or moves the expiry of one the caller made before (`shareId`
  * sent back). The id is random and only its hash is stored: the link alone opens the page.
  */
+import type { ShareReply } from '@veltrano/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { formatTime } from '../../domain/time.js';
 import { NotFoundError } from '../../http/errors.js';
@@ -15,14 +16,6 @@ export const shareRight = 396;
 const HOUR = 3_600_000;
 
 export const shareHash = (shareId: string) => createHash('sha256').update(shareId).digest('hex');
-
-export interface ShareReply {
-  shareId: string;
-  deviceId: number;
-  duration: number;
-  expireTime: string;
-  shareUrl: string;
-}
 
 export const addLocationShareOrUpdate = operation(
   'addLocationShareOrUpdate',
