@@ -1,5 +1,4 @@
 import { sameId } from './ids';
-import { PlatformUtils } from './PlatformUtils';
 import { readStore } from './storeKeys';
 
 export { showToast } from '../shell/dialog';

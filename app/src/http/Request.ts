@@ -1,6 +1,5 @@
 import type { ApiResult } from '@veltrano/protocol';
 import { Codes } from '@veltrano/protocol';
-import { PlatformUtils } from '../common/PlatformUtils';
 import { readStore } from '../common/storeKeys';
 import { DEFAULT_ERROR, DialogKit } from '../shell/dialog';
 import { errField, Http, type ReplyError } from './Http';

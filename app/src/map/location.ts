@@ -1,4 +1,3 @@
-import { PlatformUtils } from '../common/PlatformUtils';
 import { readStore, writeStore } from '../common/storeKeys';
 import { gpsTransform } from '../common/coords';
 import { showAuthTipModal } from '../common/authorizeUtils';

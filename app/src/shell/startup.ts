@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { PlatformUtils } from '../common/PlatformUtils';
 import { readStore, writeStore } from '../common/storeKeys';
 import { log, logError } from '../common/log';
 import { installHistory, uninstallHistory } from './history';
