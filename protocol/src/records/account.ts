@@ -17,6 +17,8 @@ export interface UserInfo {
   /** 1 微信小程序端, 2 APP端, 3 WEB端, 4 OPEN_API, 5 管理员添加, 6 钉钉小程序端. */
   registerChannel: number;
   token: string;
+  /** The account still has the platform's initial password: the phone forces a change first. */
+  needEditPassword: boolean;
 }
 
 /** One entry of the rights list; the client checks `id`. */
@@ -27,7 +29,7 @@ export interface MenuEntry {
 }
 
 /** An account as the profile and the account pages show it. */
-export type AccountInfo = Omit<UserInfo, 'token'>;
+export type AccountInfo = Omit<UserInfo, 'token' | 'needEditPassword'>;
 
 export interface LoginRequest {
   loginName: string;

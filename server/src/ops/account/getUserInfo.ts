@@ -8,6 +8,8 @@ import { findOfficeById } from '../../store/offices.js';
 
 async function reachable(ctx: AuthedContext, accountId: number, officeId: number): Promise<boolean> {
   if (accountId === ctx.session.accountId) return true;
+  // A login on the initial password sees its own profile only.
+  if (ctx.session.initialPassword) return false;
   const office = await findOfficeById(ctx.db, officeId);
   return office !== null && inScope(ctx, office.path);
 }
@@ -32,4 +34,5 @@ export const getUserInfo = operation(
       registerChannel: p.register_channel,
     };
   },
+  { whileInitialPassword: true },
 );
