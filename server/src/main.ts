@@ -27,8 +27,10 @@ async function main(): Promise<void> {
       fleetSize: settings.simFleetSize,
       tickSeconds: Math.max(1, settings.simTickSeconds),
       backfillDays: Math.max(0, settings.simBackfillDays),
+      sink: app.alarms.sink,
     });
   }
+  app.alarms.start();
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
     [

@@ -5,9 +5,9 @@
  */
 import type { Db } from '../store/schema/index.js';
 import { foldReports, type FoldResult, type IntervalChanges, type LiveFacts, type OpenInterval } from './fold.js';
-import type { Report } from './reports.js';
+import type { Report, StoredReportSink } from './reports.js';
 
-export type { PositionReport, Report, StatusReport } from './reports.js';
+export type { PositionReport, Report, StatusReport, StoredReports, StoredReportSink } from './reports.js';
 
 export interface IngestResult {
   positions: number;
@@ -82,8 +82,11 @@ async function writeIntervals(
   }
 }
 
-/** Stores a batch; reports of unknown devices are dropped. */
-export async function ingestBatch(db: Db, reports: readonly Report[]): Promise<IngestResult> {
+/**
+ * Stores a batch; reports of unknown devices are dropped. `sink` (the alarm engine's) is
+ * handed the stored reports once they are written.
+ */
+export async function ingestBatch(db: Db, reports: readonly Report[], sink?: StoredReportSink): Promise<IngestResult> {
   const byDevice = new Map<number, Report[]>();
   for (const r of reports) {
     let list = byDevice.get(r.deviceId);
@@ -93,10 +96,12 @@ export async function ingestBatch(db: Db, reports: readonly Report[]): Promise<I
   }
   if (byDevice.size === 0) return { positions: 0, devices: 0 };
   const run = (trx: Db) => ingestInto(trx, byDevice);
-  return db.isTransaction ? run(db) : db.transaction().execute(run);
+  const { known, ...result } = await (db.isTransaction ? run(db) : db.transaction().execute(run));
+  if (sink) await sink({ reports: known.flatMap((id) => [...byDevice.get(id)!].sort((a, b) => a.time - b.time)) });
+  return result;
 }
 
-async function ingestInto(db: Db, byDevice: Map<number, Report[]>): Promise<IngestResult> {
+async function ingestInto(db: Db, byDevice: Map<number, Report[]>): Promise<IngestResult & { known: number[] }> {
   const ids = [...byDevice.keys()];
   const facts: (LiveFacts & { id: number })[] = [];
   for (let k = 0; k < ids.length; k += CHUNK) {
@@ -136,5 +141,5 @@ async function ingestInto(db: Db, byDevice: Map<number, Report[]>): Promise<Inge
   );
   const moved = results.filter((r) => r.advanced);
   for (const r of moved) await db.updateTable('device').set(r.facts).where('id', '=', r.deviceId).execute();
-  return { positions: positions.length, devices: moved.length };
+  return { positions: positions.length, devices: moved.length, known: facts.map((f) => f.id) };
 }
