@@ -32,7 +32,7 @@ declare module 'fastify' {
     sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
     clock: () => number;
-    /** The alarm engine: its `sink` goes to `ingestBatch`, `raise` raises an alarm for a device. */
+    /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
     alarms: AlarmEngine;
   }
 }
@@ -84,6 +84,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       expiryNoticeDays: settings.expiryNoticeDays,
     }),
   );
+  app.alarms.attach();
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.

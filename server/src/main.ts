@@ -27,7 +27,6 @@ async function main(): Promise<void> {
       fleetSize: settings.simFleetSize,
       tickSeconds: Math.max(1, settings.simTickSeconds),
       backfillDays: Math.max(0, settings.simBackfillDays),
-      sink: app.alarms.sink,
     });
   }
   app.alarms.start();

@@ -25,7 +25,7 @@ describe('alarm engine', () => {
     deviceId = chain.device.id;
   });
 
-  const ingest = (reports: Report[]) => ingestBatch(server.db, reports, server.app.alarms.sink);
+  const ingest = (reports: Report[]) => ingestBatch(server.db, reports);
 
   it('stores a terminal alarm once per five minutes, counting the repeats, then again after the window', async () => {
     await ingest([fix(deviceId, T0, { speed: 0, alarms: ['sos'] })]);
@@ -80,7 +80,9 @@ describe('alarm engine', () => {
 
   it('hands each stored batch to the evaluators, without reports of unknown devices', async () => {
     const seen: Report[][] = [];
-    const remove = server.app.alarms.addEvaluator(async (stored) => void seen.push([...stored.reports]));
+    const remove = server.app.alarms.addEvaluator(
+      async (batch) => void seen.push(batch.devices.flatMap((d) => d.reports)),
+    );
     await ingest([fix(deviceId, T0 + MIN), fix(987654321, T0), fix(deviceId, T0)]);
     remove();
     await ingest([fix(deviceId, T0 + 2 * MIN)]);

@@ -1,9 +1,10 @@
 /**
  * The alarm engine. One per server; reached as `app.alarms`.
  *
- * - `sink` is handed to `ingestBatch(db, reports, sink)` by whatever ingests reports (the
- *   simulator today, terminal gateways later); the engine raises the terminals' alarms
- *   and then hands the stored reports to every evaluator added with `addEvaluator`.
+ * - `attach()` (done by the server) makes it see every batch stored by `ingestBatch` on its
+ *   database (the simulator today, terminal gateways later): it raises the terminals'
+ *   alarms of the batch, then hands the batch to every evaluator added with `addEvaluator`
+ *   (the fence evaluator), one after the other, each failure logged and passed over.
  * - `start()` runs the sweep (`sweep()`) every `alarmSweepSeconds`; sweepers added with
  *   `addSweeper` run in each sweep after the platform alarms.
  * - `raise(request)` raises one alarm of a kind for a device: stored once per kind and
@@ -15,7 +16,7 @@
 import { MessageFamily } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { loadedRegionStore } from '../geo/index.js';
-import type { StoredReports, StoredReportSink } from '../ingest/reports.js';
+import { onStored, type StoredBatch } from '../ingest/index.js';
 import type { PushHub } from '../push/hub.js';
 import { alarmDevices } from '../store/alarms.js';
 import { insertMessages } from '../store/messages.js';
@@ -26,8 +27,8 @@ import { sweepOnce, type SweepResult } from './sweep.js';
 import { terminalAlarms } from './terminal.js';
 import type { NoticeRequest, RaiseOutcome, RaiseRequest } from './types.js';
 
-/** Sees each batch of stored reports after the terminal alarms of the batch are raised. */
-export type ReportEvaluator = (stored: StoredReports) => Promise<void>;
+/** Sees each stored batch after the batch's terminal alarms are raised. */
+export type ReportEvaluator = (batch: StoredBatch) => Promise<void>;
 /** Runs in each sweep with the sweep's time. */
 export type Sweeper = (now: number) => Promise<void>;
 
@@ -46,25 +47,35 @@ export class AlarmEngine {
   private readonly sweepers = new Set<Sweeper>();
   private timer: NodeJS.Timeout | undefined;
   private sweeping: Promise<unknown> = Promise.resolve();
+  private detach: (() => void) | undefined;
 
   constructor(private readonly opts: AlarmEngineOptions) {}
 
-  /** For `ingestBatch`: raises the batch's terminal alarms, then runs the evaluators. Never throws. */
-  readonly sink: StoredReportSink = async (stored) => {
+  /** Starts seeing the batches ingestion stores on the engine's database. */
+  attach(): void {
+    this.detach ??= onStored(
+      this.opts.db,
+      (batch) => this.onBatch(batch),
+      (err) => this.opts.log.error({ err }, 'alarm engine failed on a stored batch'),
+    );
+  }
+
+  /** Raises the batch's terminal alarms, then runs the evaluators. Never throws. */
+  async onBatch(batch: StoredBatch): Promise<void> {
     try {
-      const requests = terminalAlarms(stored.reports);
+      const requests = terminalAlarms(batch.devices.flatMap((d) => d.reports));
       if (requests.length > 0) await this.raiseAll(requests);
     } catch (err) {
       this.opts.log.error({ err }, 'terminal alarms failed');
     }
     for (const evaluate of this.evaluators) {
       try {
-        await evaluate(stored);
+        await evaluate(batch);
       } catch (err) {
         this.opts.log.error({ err }, 'report evaluator failed');
       }
     }
-  };
+  }
 
   /** Adds an evaluator of stored reports; answers its removal. */
   addEvaluator(evaluate: ReportEvaluator): () => void {
@@ -132,7 +143,10 @@ export class AlarmEngine {
     this.timer.unref();
   }
 
+  /** Stops the sweep and stops seeing stored batches. */
   async stop(): Promise<void> {
+    this.detach?.();
+    this.detach = undefined;
     clearInterval(this.timer);
     this.timer = undefined;
     await this.sweeping;

@@ -35,14 +35,6 @@ export interface StatusReport {
   alarms?: readonly TerminalAlarmKind[];
 }
 
-/** Hands the reports of one stored batch on (alarm engine, fence evaluator); called after they are stored. */
-export type StoredReportSink = (stored: StoredReports) => Promise<void>;
-
-export interface StoredReports {
-  /** The batch's reports of known devices, each device's in time order; late ones included. */
-  reports: readonly Report[];
-}
-
 export type Report = PositionReport | StatusReport;
 
 export const defaultMessage = '定位上报';

@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { ingestBatch } from '../ingest/index.js';
-import type { Report, StoredReportSink } from '../ingest/reports.js';
+import type { Report } from '../ingest/reports.js';
 import type { Db } from '../store/schema/index.js';
 import { backfill, needsBackfill } from './backfill.js';
 import { loadFleet, type FleetMember } from './fleet.js';
@@ -17,8 +17,6 @@ export interface SimulatorOptions {
   backfillDays: number;
   seed?: number;
   now?: () => number;
-  /** Where live reports are handed on once stored (the alarm engine); the backfill raises nothing. */
-  sink?: StoredReportSink;
 }
 
 export interface Simulator {
@@ -38,7 +36,7 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
     const at = now();
     const reports: Report[] = [];
     for (const { device, rnd } of fleet) advance(device, at, rnd, (r) => reports.push(r));
-    if (reports.length > 0) await ingestBatch(db, reports, opts.sink);
+    if (reports.length > 0) await ingestBatch(db, reports);
     return reports.length;
   };
   const guarded = () => {
