@@ -30,7 +30,7 @@ export function wrap(content: Uint8Array): Buffer {
       out[o++] = 0x01;
     } else out[o++] = b;
   }
-  out[o++] = FLAG;
+  out[o] = FLAG;
   return out;
 }
 
