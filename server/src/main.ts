@@ -21,7 +21,11 @@ async function main(): Promise<void> {
   if (seeded) app.log.info('demo organisation seeded');
 
   let sim: Simulator | null = null;
-  app.addHook('preClose', async () => sim?.stop());
+  let gateway: Jt808Gateway | null = null;
+  app.addHook('preClose', async () => {
+    await gateway?.stop();
+    await sim?.stop();
+  });
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (settings.simulator) {
     sim = await startSimulator(db, app.log, {
@@ -30,7 +34,6 @@ async function main(): Promise<void> {
       backfillDays: Math.max(0, settings.simBackfillDays),
     });
   }
-  let gateway: Jt808Gateway | null = null;
   if (settings.jt808Port > 0) {
     gateway = new Jt808Gateway(db, {
       port: settings.jt808Port,
@@ -40,7 +43,6 @@ async function main(): Promise<void> {
       log: app.log,
     });
     const port = await gateway.start();
-    app.addHook('preClose', async () => gateway?.stop());
     app.log.info({ port }, 'terminal gateway listening');
   }
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
