@@ -29,6 +29,8 @@ import {
 export interface EmulatorOptions {
   host: string;
   port: number;
+  /** Source address, for many connections from one machine. */
+  localAddress?: string;
   /** Terminal number in the header: the IMEI (2019) or the SIM's number (2013). */
   number: string;
   /** 2019 edition sends its IMEI at authentication. */
@@ -72,7 +74,10 @@ export class EmulatedTerminal {
 
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const socket = connect({ host: this.o.host, port: this.o.port, noDelay: true }, () => resolve());
+      const socket = connect(
+        { host: this.o.host, port: this.o.port, localAddress: this.o.localAddress, noDelay: true },
+        () => resolve(),
+      );
       socket.once('error', reject);
       const splitter = new FrameSplitter(4096);
       socket.on('data', (chunk: Buffer) => splitter.push(chunk, (f) => this.incoming(f)));
