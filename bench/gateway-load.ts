@@ -6,6 +6,8 @@
  * from a report's last byte to its answer, which the gateway sends once the row is stored). Flood:
  * every terminal reports again as soon as it is answered, beside the baseline, the ingestion
  * path's own rate for the same kind of positions in the same batch size, in the same process.
+ * The gateway process raises its file-descriptor limit as far as it may; where the machine forbids
+ * raising the hard limit (20,000 here), that limit bounds the connections one gateway process holds.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -15,7 +17,8 @@ import { parseArgs } from 'node:util';
 
 const { values } = parseArgs({
   options: {
-    connections: { type: 'string', default: '50000' },
+    // One process holds at most its file-descriptor limit in connections (see the note below).
+    connections: { type: 'string', default: '18000' },
     steady: { type: 'string', default: '40' },
     flood: { type: 'string', default: '10' },
     fleets: { type: 'string', default: '4' },
@@ -54,6 +57,8 @@ const ask = (c: ChildProcess, line: string) => c.stdin!.write(line + '\n');
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 
 const server = launch(join(here, 'gateway', 'serve.ts'), [String(n)]);
+const limit = await next(server.lines, 'limit');
+console.log(`gateway process file-descriptor limit: ${fmt(limit.files)}`);
 const baseline = await next(server.lines, 'baseline');
 const ready = (await next(server.lines, 'ready')) as unknown as { port: number; imeiFile: string };
 const per = Math.ceil(n / fleets);

@@ -4,6 +4,7 @@
  * rate for positions like the terminals' (the baseline), then the gateway. Speaks JSON lines on
  * stdout; "stats" on stdin answers the gateway's counters.
  */
+import { execSync } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { seedBulkOffice } from '../../server/src/store/seed/index.js';
 
 const count = Number(process.argv[2] ?? 50_000);
 const say = (o: object) => process.stdout.write(JSON.stringify(o) + '\n');
+say({ limit: { files: Number(execSync('ulimit -n', { shell: '/bin/bash' }).toString().trim()) } });
 
 const dir = await mkdtemp(join(tmpdir(), 'veltrano-bench-gateway-'));
 const db = openDatabase(join(dir, 'bench.db'));

@@ -79,6 +79,9 @@ export class EmulatedTerminal {
         () => resolve(),
       );
       socket.once('error', reject);
+      // A gateway out of room leaves the connection hanging in its backlog.
+      socket.setTimeout(10_000, () => socket.destroy(new Error('connect timed out')));
+      socket.once('connect', () => socket.setTimeout(0));
       const splitter = new FrameSplitter(4096);
       socket.on('data', (chunk: Buffer) => splitter.push(chunk, (f) => this.incoming(f)));
       socket.on('close', () => this.halt());
