@@ -34,6 +34,7 @@ async function main(): Promise<void> {
       backfillDays: Math.max(0, settings.simBackfillDays),
     });
   }
+  app.alarms.start();
   if (settings.jt808Port > 0) {
     gateway = new Jt808Gateway(db, {
       port: settings.jt808Port,

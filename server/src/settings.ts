@@ -48,6 +48,8 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  alarmSweepSeconds: number;
+  expiryNoticeDays: number;
   jt808Port: number;
   jt808Host: string;
   jt808IdleSeconds: number;
@@ -306,6 +308,20 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '31',
     description: 'Longest time range one track history or stop query may cover, days',
+  },
+  {
+    key: 'alarmSweepSeconds',
+    env: 'ALARM_SWEEP_SECONDS',
+    kind: 'int',
+    default: '60',
+    description: 'Seconds between sweeps for offline, stop and expiry alarms; 0 = no sweep',
+  },
+  {
+    key: 'expiryNoticeDays',
+    env: 'EXPIRY_NOTICE_DAYS',
+    kind: 'int',
+    default: '7',
+    description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
   },
   {
     key: 'jt808Port',
