@@ -1,3 +1,4 @@
+import { prepared, type Arg } from './prepared.js';
 import type { Db } from './schema/index.js';
 
 export interface Session {
@@ -25,19 +26,21 @@ export async function insertToken(
     .execute();
 }
 
-/** The live session of a token digest: unexpired, and its account not written off. */
-export async function findSession(db: Db, hash: string, now: number): Promise<Session | null> {
-  const row = await db
+const sessionByHash = prepared((db, arg: Arg<{ hash: string; now: number }>) =>
+  db
     .selectFrom('token as t')
     .innerJoin('account as a', 'a.id', 't.account_id')
     .innerJoin('office as o', 'o.id', 'a.office_id')
     .select(['a.id as accountId', 'a.office_id as officeId', 'o.path as officePath', 'a.role_id as roleId'])
     .select('t.client_id as clientId')
-    .where('t.token_hash', '=', hash)
-    .where('t.expires_at', '>', now)
-    .where('a.write_off_at', 'is', null)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('t.token_hash', '=', arg('hash'))
+    .where('t.expires_at', '>', arg('now'))
+    .where('a.write_off_at', 'is', null),
+);
+
+/** The live session of a token digest: unexpired, and its account not written off. */
+export async function findSession(db: Db, hash: string, now: number): Promise<Session | null> {
+  return (await sessionByHash.first(db, { hash, now })) ?? null;
 }
 
 export async function deleteToken(db: Db, hash: string): Promise<void> {
