@@ -140,26 +140,40 @@ export default async function run(): Promise<void> {
     const ours = portOf(app);
     const plain = portOf(bare);
 
+    // Ours and the bare route take turns, so a busy moment of the machine falls on both.
+    const rounds = async <T>(n: number, a: () => Promise<T>, b: () => Promise<T>) => {
+      const out: { a: T[]; b: T[] } = { a: [], b: [] };
+      for (let k = 0; k < n; k++) {
+        out.a.push(await a());
+        out.b.push(await b());
+      }
+      return out;
+    };
+    const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
     const info = (path: string): HttpRequest => ({ method: 'GET', path: `${path}?id=${accountId}`, headers });
-    const oursInfo = await closedLoop(ours, [info('/api/sys/user/info')], {
-      connections: CONNECTIONS,
-      seconds: LOAD_SECONDS,
-    });
-    const bareInfo = await closedLoop(plain, [info('/bare/user')], { connections: CONNECTIONS, seconds: LOAD_SECONDS });
-    if (oursInfo.errors + bareInfo.errors > 0) throw new Error('getUserInfo: failed requests');
+    const load = { connections: CONNECTIONS, seconds: LOAD_SECONDS };
+    const infoRuns = await rounds(
+      3,
+      () => closedLoop(ours, [info('/api/sys/user/info')], load),
+      () => closedLoop(plain, [info('/bare/user')], load),
+    );
+    if ([...infoRuns.a, ...infoRuns.b].some((r) => r.errors > 0)) throw new Error('getUserInfo: failed requests');
+    const [oursRate, bareRate] = [mid(infoRuns.a.map((r) => r.perSecond)), mid(infoRuns.b.map((r) => r.perSecond))];
     console.log(
-      `getUserInfo, ${CONNECTIONS} connections: server ${Math.round(oursInfo.perSecond)} req/s (p99 ${oursInfo.p99.toFixed(1)} ms), ` +
-        `bare route ${Math.round(bareInfo.perSecond)} req/s (p99 ${bareInfo.p99.toFixed(1)} ms), ` +
-        `ratio ${(oursInfo.perSecond / bareInfo.perSecond).toFixed(2)} of the bare rate`,
+      `getUserInfo, ${CONNECTIONS} connections: server ${Math.round(oursRate)} req/s ` +
+        `(p99 ${mid(infoRuns.a.map((r) => r.p99)).toFixed(1)} ms), bare route ${Math.round(bareRate)} req/s ` +
+        `(p99 ${mid(infoRuns.b.map((r) => r.p99)).toFixed(1)} ms), ratio ${(oursRate / bareRate).toFixed(2)} of the bare rate`,
     );
 
     const body = { deviceIdList: ids };
-    const currOurs = await medianLatency(
-      ours,
-      { method: 'POST', path: '/api/device/locationManager/getCurrPointInfoAll', headers, body },
-      200,
+    const curr = await rounds(
+      5,
+      () =>
+        medianLatency(ours, { method: 'POST', path: '/api/device/locationManager/getCurrPointInfoAll', headers, body }, 40),
+      () => medianLatency(plain, { method: 'POST', path: '/bare/current', headers, body }, 40),
     );
-    const currBare = await medianLatency(plain, { method: 'POST', path: '/bare/current', headers, body }, 200);
+    const [currOurs, currBare] = [mid(curr.a), mid(curr.b)];
     console.log(
       `getBatchCarCurrPointInfo ${ids.length} devices: server ${currOurs.toFixed(2)} ms, bare route ${currBare.toFixed(2)} ms, ` +
         `ratio ${ratio(currOurs, currBare)}`,
@@ -168,16 +182,19 @@ export default async function run(): Promise<void> {
     const tz = settings.appTimeZone;
     const [from, to] = [start, start + MONTH_DAYS * DAY - 1000];
     const q = new URLSearchParams({ imei, startTime: formatTime(from, tz), endTime: formatTime(to, tz) });
-    const histOurs = await medianLatency(
-      ours,
-      { method: 'GET', path: `/api/device/locationManager/getDeviceHistory?${q}`, headers },
-      5,
+    const oursHist: HttpRequest = { method: 'GET', path: `/api/device/locationManager/getDeviceHistory?${q}`, headers };
+    const bareHist: HttpRequest = {
+      method: 'GET',
+      path: `/bare/history?imei=${imei}&from=${from}&to=${to + 1000}`,
+      headers,
+    };
+    // The first round warms both up and is left out.
+    const hist = await rounds(
+      6,
+      () => medianLatency(ours, oursHist, 1, 0),
+      () => medianLatency(plain, bareHist, 1, 0),
     );
-    const histBare = await medianLatency(
-      plain,
-      { method: 'GET', path: `/bare/history?imei=${imei}&from=${from}&to=${to + 1000}`, headers },
-      5,
-    );
+    const [histOurs, histBare] = [mid(hist.a.slice(1)), mid(hist.b.slice(1))];
     console.log(
       `getDeviceHistory a month of 10-second points, gzip: server ${histOurs.toFixed(0)} ms, bare route ${histBare.toFixed(0)} ms, ` +
         `ratio ${ratio(histOurs, histBare)} (gzip level ${settings.compressLevel}, both)`,

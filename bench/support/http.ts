@@ -73,10 +73,10 @@ export async function closedLoop(
   };
 }
 
-/** Median time of `runs` requests one after another on one connection, after a few unmeasured ones. */
-export async function medianLatency(port: number, request: HttpRequest, runs: number): Promise<number> {
+/** Median time of `runs` requests one after another on one connection, after `warmup` unmeasured ones. */
+export async function medianLatency(port: number, request: HttpRequest, runs: number, warmup = 3): Promise<number> {
   const text = requestText(request);
-  await runWorker({ port, requests: [text], connections: 1, runs: 3 });
+  if (warmup > 0) await runWorker({ port, requests: [text], connections: 1, runs: warmup });
   const { times, errors } = await runWorker({ port, requests: [text], connections: 1, runs });
   if (errors > 0) throw new Error(`${request.path}: ${errors} failed requests`);
   return percentile(
