@@ -170,7 +170,11 @@ export default async function run(): Promise<void> {
     const curr = await rounds(
       5,
       () =>
-        medianLatency(ours, { method: 'POST', path: '/api/device/locationManager/getCurrPointInfoAll', headers, body }, 40),
+        medianLatency(
+          ours,
+          { method: 'POST', path: '/api/device/locationManager/getCurrPointInfoAll', headers, body },
+          40,
+        ),
       () => medianLatency(plain, { method: 'POST', path: '/bare/current', headers, body }, 40),
     );
     const [currOurs, currBare] = [mid(curr.a), mid(curr.b)];
@@ -201,13 +205,19 @@ export default async function run(): Promise<void> {
     );
 
     // What the level buys on the month reply: time and size of one compression at each level.
-    const reply = await app.inject({ method: 'GET', url: `/api/device/locationManager/getDeviceHistory?${q}`, headers });
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/api/device/locationManager/getDeviceHistory?${q}`,
+      headers,
+    });
     const levels = [1, 2, 3, 4, 5, 6].map((level) => {
       const t0 = process.hrtime.bigint();
       const size = gzipSync(reply.rawPayload, { level }).length;
       return `${level}: ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms ${(size / 1e6).toFixed(2)} MB`;
     });
-    console.log(`gzip of the month reply (${(reply.rawPayload.length / 1e6).toFixed(1)} MB) by level: ${levels.join(', ')}`);
+    console.log(
+      `gzip of the month reply (${(reply.rawPayload.length / 1e6).toFixed(1)} MB) by level: ${levels.join(', ')}`,
+    );
   } finally {
     await bare.close();
     await app.close();

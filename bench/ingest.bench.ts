@@ -91,7 +91,12 @@ async function officeDevices(db: Db, now: number): Promise<number[]> {
   await migrateToLatest(db);
   await seedDemo(db, { initialPassword: 'bench-only', now });
   const bulk = await seedBulkOffice(db, { devices: DEVICES, groups: 10, now });
-  const rows = await db.selectFrom('device').select('id').where('office_id', '=', bulk.officeId).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('device')
+    .select('id')
+    .where('office_id', '=', bulk.officeId)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => r.id);
 }
 

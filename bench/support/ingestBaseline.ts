@@ -71,7 +71,9 @@ const openOf = (rows: { id: number; device_id: number; start_at: number }[]) =>
   new Map(rows.map((r) => [r.device_id, { id: r.id, start_at: r.start_at }]));
 
 export function sqliteBaseline(db: BetterSqlite3.Database): (reports: readonly Report[]) => void {
-  const readFacts = db.prepare(`select id, ${facts.join(', ')} from device where id in (select value from json_each(?))`);
+  const readFacts = db.prepare(
+    `select id, ${facts.join(', ')} from device where id in (select value from json_each(?))`,
+  );
   const readOpen = (table: string) =>
     db.prepare(
       `select id, device_id, start_at from ${table} where device_id in (select value from json_each(?)) and end_at is null order by start_at`,

@@ -7,6 +7,8 @@ export interface Session {
   officePath: string;
   roleId: number;
   clientId: string | null;
+  /** The account still has the initial password: only the forced change and the own profile answer. */
+  initialPassword: boolean;
 }
 
 export async function insertToken(
@@ -32,7 +34,7 @@ const sessionByHash = prepared((db, arg: Arg<{ hash: string; now: number }>) =>
     .innerJoin('account as a', 'a.id', 't.account_id')
     .innerJoin('office as o', 'o.id', 'a.office_id')
     .select(['a.id as accountId', 'a.office_id as officeId', 'o.path as officePath', 'a.role_id as roleId'])
-    .select('t.client_id as clientId')
+    .select(['t.client_id as clientId', 'a.initial_password'])
     .where('t.token_hash', '=', arg('hash'))
     .where('t.expires_at', '>', arg('now'))
     .where('a.write_off_at', 'is', null),
@@ -40,7 +42,10 @@ const sessionByHash = prepared((db, arg: Arg<{ hash: string; now: number }>) =>
 
 /** The live session of a token digest: unexpired, and its account not written off. */
 export async function findSession(db: Db, hash: string, now: number): Promise<Session | null> {
-  return (await sessionByHash.first(db, { hash, now })) ?? null;
+  const row = await sessionByHash.first(db, { hash, now });
+  if (!row) return null;
+  const { initial_password, ...session } = row;
+  return { ...session, initialPassword: initial_password === 1 };
 }
 
 export async function deleteToken(db: Db, hash: string): Promise<void> {
