@@ -48,6 +48,7 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
   jt808Port: number;
@@ -310,6 +311,14 @@ const defs: SettingDef[] = [
     description: 'Longest time range one track history or stop query may cover, days',
   },
   {
+    key: 'compressLevel',
+    env: 'COMPRESS_LEVEL',
+    kind: 'int',
+    default: '1',
+    description:
+      'gzip/deflate level of compressed replies, 1 (fastest) to 9 (smallest); the HTTP benchmark measures 1 to 6',
+  },
+  {
     key: 'alarmSweepSeconds',
     env: 'ALARM_SWEEP_SECONDS',
     kind: 'int',
@@ -405,6 +414,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const settings = values as unknown as Settings;
   settings.databaseUrl ??= join(settings.dataDir, 'veltrano.db');
   settings.appDist ??= join(repoRoot, 'app', 'dist');
+  if (settings.compressLevel < 1 || settings.compressLevel > 9) {
+    throw new SettingsError(`COMPRESS_LEVEL must be 1 to 9, got "${settings.compressLevel}"`);
+  }
   return settings;
 }
 
