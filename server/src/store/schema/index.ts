@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
+import type { CommandArgTable, CommandGroupTable, CommandLogTable, CommandTable } from './command.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
@@ -7,6 +8,7 @@ import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organis
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
+export * from './command.js';
 export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
@@ -37,6 +39,10 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  command_group: CommandGroupTable;
+  command: CommandTable;
+  command_arg: CommandArgTable;
+  command_log: CommandLogTable;
 }
 
 export type Db = Kysely<DB>;
