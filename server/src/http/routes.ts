@@ -2,8 +2,13 @@
 import { catalogue, endpointOf } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from './auth.js';
+<<<<<<< HEAD
 import { ok, Said } from './envelope.js';
 import { BadInputError } from './errors.js';
+=======
+import { ok } from './envelope.js';
+import { BadInputError, InitialPasswordError } from './errors.js';
+>>>>>>> main
 import type { OpContext, OperationHandler } from './operation.js';
 import { validate } from './validate.js';
 
@@ -42,7 +47,12 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           session: null,
           tokenHash: null,
         };
-        if (!handler.public) Object.assign(ctx, await sessionOf(app.db, req, now));
+        if (!handler.public) {
+          const { session, tokenHash } = await sessionOf(app.db, req, now);
+          // Until the initial password is changed the organisation's data stays shut, whatever the phone shows.
+          if (session.initialPassword && !handler.whileInitialPassword) throw new InitialPasswordError();
+          Object.assign(ctx, { session, tokenHash });
+        }
         const input = validate(handler.input, inputSource(req, method));
         const out = await handler.handle(ctx, input);
         return out instanceof Said ? ok(out.data ?? null, out.msg) : ok(out ?? null);
