@@ -2,13 +2,8 @@
 import { catalogue, endpointOf } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from './auth.js';
-<<<<<<< HEAD
 import { ok, Said } from './envelope.js';
-import { BadInputError } from './errors.js';
-=======
-import { ok } from './envelope.js';
 import { BadInputError, InitialPasswordError } from './errors.js';
->>>>>>> main
 import type { OpContext, OperationHandler } from './operation.js';
 import { validate } from './validate.js';
 
