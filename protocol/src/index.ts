@@ -3,3 +3,4 @@ export * from './codes.js';
 export * from './records.js';
 export * from './rights.js';
 export * from './records/commands.js';
+export * from './records/alarm.js';

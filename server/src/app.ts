@@ -1,5 +1,6 @@
 /** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
 import { Codes } from '@veltrano/protocol';
+import { AlarmEngine } from './alarms/index.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { CommandService } from './commands/service.js';
@@ -37,6 +38,8 @@ declare module 'fastify' {
     clock: () => number;
     /** The command lifecycle; platform sends go through `sendDeviceText(app.commands, …)`. */
     commands: CommandService;
+    /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
+    alarms: AlarmEngine;
   }
 }
 
@@ -85,6 +88,19 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     log: app.log,
   });
   app.decorate('commands', commands);
+  app.decorate(
+    'alarms',
+    new AlarmEngine({
+      db,
+      push,
+      log: app.log,
+      now: () => app.clock(),
+      timeZone: settings.appTimeZone,
+      sweepSeconds: settings.alarmSweepSeconds,
+      expiryNoticeDays: settings.expiryNoticeDays,
+    }),
+  );
+  app.alarms.attach();
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.
@@ -102,6 +118,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.addHook('onReady', async () => commands.start());
   app.addHook('preClose', async () => push.closeAll());
   app.addHook('preClose', async () => commands.close());
+  app.addHook('preClose', async () => {
+    await app.alarms.stop();
+    push.closeAll();
+  });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
   return app;
 }

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       channel,
     });
   }
+  app.alarms.start();
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
     [

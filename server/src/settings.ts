@@ -51,6 +51,8 @@ export interface Settings {
   commandAnswerTimeoutSeconds: number;
   commandQueueHours: number;
   simControl: boolean;
+  alarmSweepSeconds: number;
+  expiryNoticeDays: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -326,6 +328,20 @@ const defs: SettingDef[] = [
     kind: 'boolean',
     default: 'false',
     description: 'Test only: POST /sim/online puts a simulated device on or off line; never enable in production',
+  },
+  {
+    key: 'alarmSweepSeconds',
+    env: 'ALARM_SWEEP_SECONDS',
+    kind: 'int',
+    default: '60',
+    description: 'Seconds between sweeps for offline, stop and expiry alarms; 0 = no sweep',
+  },
+  {
+    key: 'expiryNoticeDays',
+    env: 'EXPIRY_NOTICE_DAYS',
+    kind: 'int',
+    default: '7',
+    description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
   },
 ];
 

@@ -1,4 +1,12 @@
 import type { Kysely } from 'kysely';
+import type {
+  AlarmLatestTable,
+  AlarmOfficeConfigTable,
+  AlarmPushConfigTable,
+  AlarmStateTable,
+  AlarmTable,
+  MessageTable,
+} from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { CommandArgTable, CommandGroupTable, CommandLogTable, CommandTable } from './command.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
@@ -9,6 +17,7 @@ import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffReques
 
 export * from './account.js';
 export * from './command.js';
+export * from './alarm.js';
 export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
@@ -43,6 +52,12 @@ export interface DB {
   command: CommandTable;
   command_arg: CommandArgTable;
   command_log: CommandLogTable;
+  alarm: AlarmTable;
+  alarm_latest: AlarmLatestTable;
+  alarm_state: AlarmStateTable;
+  message: MessageTable;
+  alarm_push_config: AlarmPushConfigTable;
+  alarm_office_config: AlarmOfficeConfigTable;
 }
 
 export type Db = Kysely<DB>;
