@@ -25,6 +25,8 @@ export interface Device {
   imei: string;
   deviceName: string;
   modelName: string;
+  /** The device's model; opens the model's command catalogue. Null when unknown. */
+  modelId: number | null;
   icon: IconKey | string;
   state: DeviceState;
   /** Battery percent; null when the device reports none. */
@@ -108,6 +110,7 @@ export interface DeviceDetail {
   imei: string;
   deviceName: string;
   modelName: string | null;
+  modelId: number | null;
   activationTime: string | null;
   /** Platform service expiry. */
   expirationTime: string | null;

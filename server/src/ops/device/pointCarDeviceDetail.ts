@@ -20,6 +20,7 @@ export const pointCarDeviceDetail = operation(
       imei: d.imei,
       deviceName: d.device_name,
       modelName: d.model_name,
+      modelId: d.model_id,
       activationTime: time(d.activated_at),
       expirationTime: time(d.platform_expire_at),
       status: stateOf(d, ctx.now),
