@@ -1,10 +1,10 @@
-import { BadInputError, NotFoundError } from '../../http/errors.js';
-import type { AuthedContext } from '../../http/operation.js';
-import type { SimProvider } from '../../simcard/provider.js';
-import { simProviderOf } from '../../simcard/providers.js';
-import type { DeviceRef } from '../../store/deviceDetail.js';
-import type { SimCardRow } from '../../store/schema/index.js';
-import { findSimCard } from '../../store/simCards.js';
+import { BadInputError, NotFoundError } from '../../../http/errors.js';
+import type { AuthedContext } from '../../../http/operation.js';
+import type { SimProvider } from '../../../simcard/provider.js';
+import { simProviderOf } from '../../../simcard/providers.js';
+import type { DeviceRef } from '../../../store/deviceDetail.js';
+import type { SimCardRow } from '../../../store/schema/index.js';
+import { findSimCard } from '../../../store/simCards.js';
 import { requireDeviceInScope } from './deviceAccess.js';
 import { patterned } from './serviceInputs.js';
 

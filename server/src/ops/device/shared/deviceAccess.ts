@@ -1,7 +1,7 @@
-import { ForbiddenError, NotFoundError } from '../../http/errors.js';
-import type { AuthedContext } from '../../http/operation.js';
-import { inScope } from '../../http/scope.js';
-import { findDeviceRef, type DeviceRef } from '../../store/deviceDetail.js';
+import { ForbiddenError, NotFoundError } from '../../../http/errors.js';
+import type { AuthedContext } from '../../../http/operation.js';
+import { inScope } from '../../../http/scope.js';
+import { findDeviceRef, type DeviceRef } from '../../../store/deviceDetail.js';
 
 export const deviceMissing = '设备不存在';
 export const deviceForbidden = '无权操作该设备';

@@ -1,6 +1,6 @@
-import { BadInputError, ConflictError, NotFoundError } from '../../http/errors.js';
-import { findAccountsByPhone } from '../../store/accountPhones.js';
-import type { AccountRow, Db } from '../../store/schema/index.js';
+import { BadInputError, ConflictError, NotFoundError } from '../../../http/errors.js';
+import { findAccountsByPhone } from '../../../store/accountPhones.js';
+import type { AccountRow, Db } from '../../../store/schema/index.js';
 
 /** The one account a password reset by this phone number reaches. */
 export async function resetTarget(db: Db, phone: string): Promise<AccountRow> {

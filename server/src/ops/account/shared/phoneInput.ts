@@ -1,5 +1,5 @@
 /** Inputs shared by the self-service operations. */
-import { invalid, text, type Field } from '../../http/validate.js';
+import { invalid, text, type Field } from '../../../http/validate.js';
 
 /** A mainland mobile number, spaces around it dropped. */
 export function mobile(label = '手机号'): Field<string> {
@@ -17,3 +17,9 @@ export function mobile(label = '手机号'): Field<string> {
 export const smsCode = (label = '验证码') => text(label, { max: 20, trim: true });
 
 export const password = (label: string) => text(label, { max: 100 });
+
+/** Refusal of a registration for a number that already has an account. */
+export const phoneTaken = '该手机号已注册';
+
+/** Refusal of a phone change to a number bound to another account. */
+export const phoneInUse = '该手机号已被使用';

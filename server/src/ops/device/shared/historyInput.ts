@@ -1,8 +1,8 @@
 /** What the history operations share: the device and the time range they read, and its limits. */
-import { parseLocalDateTime } from '../../domain/localTimes.js';
-import { BadInputError } from '../../http/errors.js';
-import type { AuthedContext } from '../../http/operation.js';
-import { text } from '../../http/validate.js';
+import { parseLocalDateTime } from '../../../domain/localTimes.js';
+import { BadInputError } from '../../../http/errors.js';
+import type { AuthedContext } from '../../../http/operation.js';
+import { text } from '../../../http/validate.js';
 import { deviceOfImei } from './workHourAccess.js';
 
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 import type { Device, StateType } from '@veltrano/protocol';
-import { toDevice } from '../../domain/deviceRecord.js';
-import { devicesOfGroup, extendsOfDevices } from '../../store/devices.js';
-import type { Db } from '../../store/schema/index.js';
+import { toDevice } from '../../../domain/deviceRecord.js';
+import { devicesOfGroup, extendsOfDevices } from '../../../store/devices.js';
+import type { Db } from '../../../store/schema/index.js';
 
 /** One group's device records: one query for the rows, one for all their extra rows. */
 export async function groupDeviceRecords(

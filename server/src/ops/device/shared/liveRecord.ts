@@ -1,9 +1,9 @@
 /** The current-position record: the device record plus the `extendList` rows the map screens read. */
 import type { CurrentPosition, ExtendParamRow } from '@veltrano/protocol';
-import { toDevice } from '../../domain/deviceRecord.js';
-import { formatTime } from '../../domain/time.js';
-import type { ExtendRowOut } from '../../store/devices.js';
-import type { LiveDeviceRow } from '../../store/live.js';
+import { toDevice } from '../../../domain/deviceRecord.js';
+import { formatTime } from '../../../domain/time.js';
+import type { ExtendRowOut } from '../../../store/devices.js';
+import type { LiveDeviceRow } from '../../../store/live.js';
 
 const BASE_STATION = 2;
 

@@ -1,6 +1,6 @@
 /** Inputs shared by the device service operations. */
 import { personIcons, vehicleIcons } from '@veltrano/protocol';
-import { type Field, invalid, oneOf, text } from '../../http/validate.js';
+import { type Field, invalid, oneOf, text } from '../../../http/validate.js';
 
 export const iconKeys = [...personIcons, ...vehicleIcons] as const;
 export const deviceNameMax = 30;

@@ -1,6 +1,6 @@
-import { NotFoundError } from '../../http/errors.js';
-import type { AuthedContext } from '../../http/operation.js';
-import { findDeviceByImei } from '../../store/live.js';
+import { NotFoundError } from '../../../http/errors.js';
+import type { AuthedContext } from '../../../http/operation.js';
+import { findDeviceByImei } from '../../../store/live.js';
 import { checkDeviceScope } from './deviceAccess.js';
 
 /** The device of an IMEI, when the caller may reach it. */
