@@ -17,9 +17,9 @@ import { setPageSource } from '@/shell/pageSource';
 import { shellState, topPage } from '@/shell/stack';
 import { startShell, stopShell } from '@/shell/startup';
 
-type ServerHelpers = typeof import('../../../server/test/helpers');
+type ServerHelpers = typeof import('../../../server/test/support/helpers');
 type TestServer = Awaited<ReturnType<ServerHelpers['startServer']>>;
-const SERVER_HELPERS = '../../../server/test/helpers';
+const SERVER_HELPERS = '../../../server/test/support/helpers';
 
 export interface AppHarness {
   server: TestServer;
