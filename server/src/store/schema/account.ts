@@ -13,6 +13,13 @@ export interface AccountTable {
   created_at: number;
   /** Set when the account was written off; such accounts cannot log in. */
   write_off_at: number | null;
+  /** The direct supervisor (直属主管). */
+  head_user_id: number | null;
+  updated_by: number | null;
+  updated_at: number | null;
+  last_login_at: number | null;
+  /** Set when an administrator removed the account: it cannot log in and lists leave it out. */
+  deleted_at: number | null;
 }
 
 export interface TokenTable {
