@@ -31,6 +31,8 @@ export interface OperationHandler {
   input: Schema;
   /** Route parameters appended to the catalogue path, e.g. "/:platform". */
   pathParams?: string;
+  /** Further catalogue operations that share this one's endpoint and are answered by it. */
+  also?: readonly OperationName[];
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 

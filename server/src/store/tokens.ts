@@ -36,6 +36,7 @@ export async function findSession(db: Db, hash: string, now: number): Promise<Se
     .where('t.token_hash', '=', hash)
     .where('t.expires_at', '>', now)
     .where('a.write_off_at', 'is', null)
+    .where('a.deleted_at', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }

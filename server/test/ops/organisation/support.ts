@@ -107,3 +107,26 @@ export async function snapshot(server: TestServer) {
   ]);
   return { offices, groups, accounts, tokens };
 }
+
+/** A fresh account in `officeId` with the given role, logging in with PASSWORD. */
+export async function freshAccount(cast: Cast, officeId: number, roleId: number, loginName = `user${++made}`) {
+  const { id } = await cast.server.db
+    .insertInto('account')
+    .values({
+      office_id: officeId,
+      role_id: roleId,
+      login_name: loginName,
+      name: `用户${made}`,
+      phone: '',
+      password_hash: await passwordHash(),
+      register_channel: 5,
+      created_at: Date.now(),
+      write_off_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, loginName };
+}
+
+let castHash: Promise<string> | undefined;
+const passwordHash = () => (castHash ??= hashPassword(PASSWORD));
