@@ -1,11 +1,12 @@
 import { adminAddedChannel, rights } from '@veltrano/protocol';
+import { hashPassword } from '../../auth/password.js';
 import { accountFormPasswordMessage, passesAccountFormPasswordRule } from '../../domain/passwordRule.js';
 import { BadInputError, ConflictError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireOfficeInScope, requireRight } from '../../http/scope.js';
 import { id, integer, text } from '../../http/validate.js';
 import { insertAccount, loginNameTaken } from '../../store/accountAdmin.js';
-import { chosenPasswordColumns, initialPasswordColumns } from '../../store/initialPasswordShim.js';
+import { initialPasswordColumns } from '../../store/accounts.js';
 import { inTreeTransaction } from '../../store/officeAdmin.js';
 import { requireAssignableRole, requireSupervisor } from '../shared/accountAccess.js';
 import { accountFields, checkPhoneFree, loginNameField, loginNameTakenMessage } from '../shared/accountInput.js';
@@ -36,7 +37,7 @@ export const addUser = operation(
     const password =
       input.password === ''
         ? await initialPasswordColumns(ctx.settings.initialPassword)
-        : await chosenPasswordColumns(input.password);
+        : { password_hash: await hashPassword(input.password), initial_password: 0 };
     await inTreeTransaction(ctx.db, async (trx) => {
       const scoped = { ...ctx, db: trx };
       const office = await requireOfficeInScope(scoped, input.officeId);

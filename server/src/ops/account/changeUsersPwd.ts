@@ -5,7 +5,7 @@ import { requireRight } from '../../http/scope.js';
 import type { Field } from '../../http/validate.js';
 import { invalid } from '../../http/validate.js';
 import { resetToInitialPassword } from '../../store/accountAdmin.js';
-import { initialPasswordColumns } from '../../store/initialPasswordShim.js';
+import { initialPasswordColumns } from '../../store/accounts.js';
 import { requireManageable } from '../shared/accountAccess.js';
 
 const MAX_IDS = 100;

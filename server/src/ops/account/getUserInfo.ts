@@ -12,12 +12,19 @@ const unknown = '无权查看该用户';
  * The caller's own account, or, for the account tool, one of an office at or below the
  * caller's; others answer as missing ones.
  */
-export const getUserInfo = operation('getUserInfo', { id: id('用户编号') }, async (ctx, input): Promise<Account> => {
-  if (input.id === ctx.session.accountId) {
-    const own = await findAccountRecord(ctx.db, input.id);
-    if (!own) throw new ForbiddenError(unknown);
-    return toAccount(own, ctx.settings.appTimeZone);
-  }
-  await requireRight(ctx, rights.accountManage.id);
-  return toAccount(await requireAccountInReach(ctx, input.id, unknown), ctx.settings.appTimeZone);
-});
+export const getUserInfo = operation(
+  'getUserInfo',
+  { id: id('用户编号') },
+  async (ctx, input): Promise<Account> => {
+    if (input.id === ctx.session.accountId) {
+      const own = await findAccountRecord(ctx.db, input.id);
+      if (!own) throw new ForbiddenError(unknown);
+      return toAccount(own, ctx.settings.appTimeZone);
+    }
+    // A login on the initial password sees its own profile only.
+    if (ctx.session.initialPassword) throw new ForbiddenError(unknown);
+    await requireRight(ctx, rights.accountManage.id);
+    return toAccount(await requireAccountInReach(ctx, input.id, unknown), ctx.settings.appTimeZone);
+  },
+  { whileInitialPassword: true },
+);

@@ -150,7 +150,18 @@ describe('adding accounts', () => {
     ).toMatchObject({
       code: 1000,
     });
-    expect((await login('initial_one', cast.server.settings.initialPassword)).code).toBe(1000);
+    const first = await login('initial_one', cast.server.settings.initialPassword);
+    expect(first).toMatchObject({ code: 1000, data: { needEditPassword: true } });
+    // the organisation stays shut until the forced change is made
+    expect((await cast.server.call('getUserPage', {}, first.data.token)).code).toBe(4031);
+    expect(
+      await cast.server.call(
+        'changePassword',
+        { oldPwd: cast.server.settings.initialPassword, password: 'Chosen2025', checkPassword: 'Chosen2025' },
+        first.data.token,
+      ),
+    ).toMatchObject({ code: 1000 });
+    expect(await login('initial_one', 'Chosen2025')).toMatchObject({ code: 1000, data: { needEditPassword: false } });
   });
 
   it.each([
@@ -174,7 +185,7 @@ describe('adding accounts', () => {
     });
     if (ok) {
       expect(reply.code).toBe(1000);
-      expect((await login(loginName, password)).code).toBe(1000);
+      expect(await login(loginName, password)).toMatchObject({ code: 1000, data: { needEditPassword: false } });
     } else {
       expect(reply).toMatchObject({ code: 4000, msg: '密码格式错误' });
       expect((await login(loginName, password)).code).not.toBe(1000);
@@ -433,7 +444,10 @@ describe('password resets', () => {
     expect(await call('branchAdmin', 'changeUsersPwd', { idList: [target.id] })).toMatchObject({ code: 1000 });
     expect((await cast.server.call('getUserMenu', {}, token)).code).toBe(5000);
     expect((await login(target.loginName, PASSWORD)).code).toBe(4010);
-    expect((await login(target.loginName, cast.server.settings.initialPassword)).code).toBe(1000);
+    expect(await login(target.loginName, cast.server.settings.initialPassword)).toMatchObject({
+      code: 1000,
+      data: { needEditPassword: true },
+    });
     expect((await info(target.id)).updateName).toBe('沪管理员');
   });
 
