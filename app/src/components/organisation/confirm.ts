@@ -12,6 +12,7 @@ export function confirmThen(opts: { title?: string; message: string }, act: () =
     message: opts.message,
     showCancelButton: true,
     cancelButtonText: '取消',
+    confirmButtonText: '确定',
     confirmButtonColor: primaryColor(),
     beforeClose: async (action) => {
       if (action !== 'confirm') return true;
