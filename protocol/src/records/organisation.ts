@@ -1,17 +1,8 @@
 /** Records of the organisation's administration: accounts, roles, office forms. */
+import type { AccountInfo } from './account.js';
 
-/** One account as the account list and the account detail show it. */
-export interface Account {
-  id: number;
-  userId: number;
-  /** Set when the account is added; never changes afterwards. */
-  loginName: string;
-  name: string;
-  phone: string;
-  officeId: number;
-  officeName: string;
-  roleId: number;
-  roleName: string;
+/** One account as the account list and the account detail show it; the profile reads it too. */
+export type Account = AccountInfo & {
   /** The direct supervisor: one account id (empty text when none), and its name. */
   headUserIds: number | '';
   headName: string;
@@ -19,20 +10,19 @@ export interface Account {
   updateName: string;
   updateTime: string;
   lastLoginTime: string;
-  /** 1 微信小程序端, 2 APP端, 3 WEB端, 4 OPEN_API, 5 管理员添加, 6 钉钉小程序端. */
-  registerChannel: number;
-}
+};
 
-/** What the account form sends; `loginName` and `password` only when adding. */
+/** What the account form sends (the loaded account with the edits); `loginName` and `password` only when adding. */
 export interface AccountForm {
-  id?: number;
-  officeId: number;
+  id?: number | string;
+  officeId: number | string;
   name: string;
   loginName?: string;
   phone?: string;
-  roleId: number;
+  roleId: number | string;
   password?: string;
-  headUserIds?: number | '';
+  headUserIds?: number | string;
+  [field: string]: unknown;
 }
 
 /** A role of getRoleList; the roles of an office form a tree by `parentId` (0 at the top). */
@@ -51,8 +41,8 @@ export interface AccountEntry {
 
 /** What the office form sends: the loaded office with the edits, or a new one. */
 export interface OfficeForm {
-  id?: number;
-  parentId: number;
+  id?: number | string;
+  parentId: number | string | null;
   parentName?: string;
   name: string;
   linkMan?: string;
@@ -60,6 +50,7 @@ export interface OfficeForm {
   province?: string;
   city?: string;
   county?: string;
+  [field: string]: unknown;
 }
 
 /** A department of getDeptList; departments are not kept, so the list is always empty. */
@@ -71,3 +62,25 @@ export interface Department {
 
 /** The registration channel an administrator's add gives an account. */
 export const adminAddedChannel = 5;
+
+/** The account list's filter with its page; `type` 2 takes in the offices below `officeId`. */
+export interface AccountPageRequest {
+  current: number;
+  size: number;
+  name?: string;
+  officeId?: number | string;
+  /** Never filled on the phone, so never sent. */
+  phone?: string;
+  deptId?: string;
+  checked?: boolean;
+  type?: number;
+  roleId?: number;
+}
+
+export interface OfficeScopeRequest {
+  officeId?: number | string;
+}
+
+export interface PasswordResetListRequest {
+  idList: (number | string)[];
+}

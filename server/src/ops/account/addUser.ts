@@ -8,9 +8,9 @@ import { id, integer, text } from '../../http/validate.js';
 import { insertAccount, loginNameTaken } from '../../store/accountAdmin.js';
 import { initialPasswordColumns } from '../../store/accounts.js';
 import { inTreeTransaction } from '../../store/officeAdmin.js';
-import { requireAssignableRole, requireSupervisor } from '../shared/accountAccess.js';
-import { accountFields, checkPhoneFree, loginNameField, loginNameTakenMessage } from '../shared/accountInput.js';
-import { requireFilled } from '../shared/organisationInput.js';
+import { requireAssignableRole, requireSupervisor } from './shared/accountAccess.js';
+import { accountFields, checkPhoneFree, loginNameField, loginNameTakenMessage } from './shared/accountInput.js';
+import { requireFilled } from '../office/shared/officeInput.js';
 
 /**
  * A new account in an office of the caller's reach with a role the caller could hold itself.

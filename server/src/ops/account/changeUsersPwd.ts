@@ -6,7 +6,7 @@ import type { Field } from '../../http/validate.js';
 import { invalid } from '../../http/validate.js';
 import { resetToInitialPassword } from '../../store/accountAdmin.js';
 import { initialPasswordColumns } from '../../store/accounts.js';
-import { requireManageable } from '../shared/accountAccess.js';
+import { requireManageable } from './shared/accountAccess.js';
 
 const MAX_IDS = 100;
 

@@ -4,7 +4,7 @@ import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { removeAccount } from '../../store/accountAdmin.js';
-import { requireManageable } from '../shared/accountAccess.js';
+import { requireManageable } from './shared/accountAccess.js';
 
 /** Removes an account of the caller's reach; one's own account goes by write-off instead. */
 export const delUser = operation('delUser', { id: id('用户编号') }, async (ctx, input) => {

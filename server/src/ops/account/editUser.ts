@@ -6,8 +6,8 @@ import { integer, type InputOf } from '../../http/validate.js';
 import { updateAccount } from '../../store/accountAdmin.js';
 import { setAccountName } from '../../store/accountPhones.js';
 import { inTreeTransaction } from '../../store/officeAdmin.js';
-import { requireAssignableRole, requireManageable, requireSupervisor } from '../shared/accountAccess.js';
-import { accountFields, checkPhoneFree } from '../shared/accountInput.js';
+import { requireAssignableRole, requireManageable, requireSupervisor } from './shared/accountAccess.js';
+import { accountFields, checkPhoneFree } from './shared/accountInput.js';
 
 const input = {
   ...accountFields,
@@ -56,7 +56,10 @@ export const editUser = {
     }
     const target = form.id ?? form.userId ?? own;
     if (form.name === '') throw new BadInputError('请填写用户名称');
-    if (target !== own) return editOther(ctx, target, form, form.name);
+    if (target !== own) {
+      await editOther(ctx, target, form, form.name);
+      return null;
+    }
     await requireRight(ctx, rights.profileName.id);
     await setAccountName(ctx.db, own, form.name);
     return null;

@@ -4,7 +4,7 @@ import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { findAccountRecord } from '../../store/accountAdmin.js';
-import { requireAccountInReach, toAccount } from '../shared/accountAccess.js';
+import { requireAccountInReach, toAccount } from './shared/accountAccess.js';
 
 const unknown = '无权查看该用户';
 

@@ -3,7 +3,7 @@ import { operation } from '../../http/operation.js';
 import { requireOfficeInScope, requireRight } from '../../http/scope.js';
 import { integer, oneOf, optionalText } from '../../http/validate.js';
 import { accountPage } from '../../store/accountAdmin.js';
-import { toAccount } from '../shared/accountAccess.js';
+import { toAccount } from './shared/accountAccess.js';
 
 /** The accounts of one office, or with `type` 2 of its whole subtree, ten to a page. */
 export const getUserPage = operation(

@@ -4,7 +4,7 @@ import { operation } from '../../http/operation.js';
 import { requireOfficeInScope, requireRight } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { addOfficeUnder, inTreeTransaction, siblingNamed } from '../../store/officeAdmin.js';
-import { officeFields, requireFilled } from '../shared/organisationInput.js';
+import { officeFields, requireFilled } from './shared/officeInput.js';
 
 export const siblingNameTaken = '同级机构下已有同名机构';
 

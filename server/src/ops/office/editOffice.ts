@@ -5,7 +5,7 @@ import { requireOfficeInScope, requireRight } from '../../http/scope.js';
 import { id, integer } from '../../http/validate.js';
 import { inTreeTransaction, siblingNamed, updateOffice } from '../../store/officeAdmin.js';
 import { isInSubtree } from '../../store/offices.js';
-import { officeFields, requireFilled } from '../shared/organisationInput.js';
+import { officeFields, requireFilled } from './shared/officeInput.js';
 import { siblingNameTaken } from './addOffice.js';
 
 /**

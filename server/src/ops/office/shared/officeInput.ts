@@ -1,6 +1,6 @@
 /** Input fields of the account and office forms. */
-import { BadInputError } from '../../http/errors.js';
-import { invalid, text, type Field } from '../../http/validate.js';
+import { BadInputError } from '../../../http/errors.js';
+import { invalid, text, type Field } from '../../../http/validate.js';
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;

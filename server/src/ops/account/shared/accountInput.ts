@@ -1,10 +1,10 @@
 /** Input fields of the account form. */
-import { withoutWhiteSpace } from '../../domain/passwordRule.js';
-import { ConflictError } from '../../http/errors.js';
-import { invalid, text, type Field } from '../../http/validate.js';
-import { phoneOfOtherLiveAccount } from '../../store/accountAdmin.js';
-import type { Db } from '../../store/schema/index.js';
-import { formText } from './organisationInput.js';
+import { withoutWhiteSpace } from '../../../domain/passwordRule.js';
+import { ConflictError } from '../../../http/errors.js';
+import { invalid, text, type Field } from '../../../http/validate.js';
+import { phoneOfOtherLiveAccount } from '../../../store/accountAdmin.js';
+import type { Db } from '../../../store/schema/index.js';
+import { formText } from '../../office/shared/officeInput.js';
 
 export const loginNameTakenMessage = '该登录账号已存在';
 export const phoneTakenMessage = '该手机号已被其他账号绑定';

@@ -3,17 +3,17 @@
  * whose every right the caller holds itself, and never an account that holds more than the caller.
  */
 import type { Account } from '@veltrano/protocol';
-import { formatTime } from '../../domain/time.js';
-import { BadInputError, ForbiddenError } from '../../http/errors.js';
-import type { AuthedContext } from '../../http/operation.js';
-import { inScope } from '../../http/scope.js';
+import { formatTime } from '../../../domain/time.js';
+import { BadInputError, ForbiddenError } from '../../../http/errors.js';
+import type { AuthedContext } from '../../../http/operation.js';
+import { inScope } from '../../../http/scope.js';
 import {
   findAccountRecord,
   findRole,
   menuIdsOfRole,
   officeIdsOfPath,
   type AccountRecordRow,
-} from '../../store/accountAdmin.js';
+} from '../../../store/accountAdmin.js';
 
 /** Missing, removed and foreign accounts all answer this. */
 export const accountOutOfReach = '无权操作该用户';
