@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       idleSeconds: Math.max(10, settings.jt808IdleSeconds),
       maxConnections: Math.max(1, settings.jt808MaxConnections),
       log: app.log,
+      raise: (request) => app.alarms.raise(request),
     });
     const port = await gateway.start();
     app.log.info({ port }, 'terminal gateway listening');

@@ -210,6 +210,53 @@ describe('terminal gateway', () => {
     t.close();
   });
 
+  it('raises an SOS once when its bit turns on, also from a report without a fix', async () => {
+    const d = await demoDevice();
+    const sosOf = () =>
+      server.db
+        .selectFrom('alarm')
+        .select(['kind', 'count', 'lat'])
+        .where('device_id', '=', d.id)
+        .where('kind', '=', 'sos')
+        .execute();
+    const t = terminal(d.imei, d.imei);
+    await t.connect();
+    await t.logIn();
+    await t.report();
+    t.alarm = 1;
+    await t.report();
+    await t.report();
+    await expect.poll(sosOf).toHaveLength(1);
+    expect((await sosOf())[0]).toMatchObject({ count: 1 });
+    expect((await sosOf())[0].lat).toBeCloseTo(t.location().lat, 2);
+    t.close();
+
+    const other = await server.db
+      .selectFrom('device')
+      .select(['id', 'imei'])
+      .where('imei', '!=', d.imei)
+      .where('lat', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const blind = terminal(other.imei, other.imei);
+    await blind.connect();
+    await blind.logIn();
+    blind.alarm = 1;
+    blind.noFix = true;
+    await blind.report();
+    await expect
+      .poll(() =>
+        server.db
+          .selectFrom('alarm')
+          .select('kind')
+          .where('device_id', '=', other.id)
+          .where('kind', '=', 'sos')
+          .execute(),
+      )
+      .toHaveLength(1);
+    blind.close();
+  });
+
   it('marks the device offline when its connection ends', async () => {
     const d = await demoDevice();
     const t = terminal(d.imei, d.imei);

@@ -57,6 +57,8 @@ export class EmulatedTerminal {
   /** Alarm bits of the next reports. */
   alarm = 0;
   fuelCut = false;
+  /** Reports go out without a valid fix (as indoors). */
+  noFix = false;
   overSpeedKmh = 0;
   texts: string[] = [];
   authCode = '';
@@ -136,7 +138,7 @@ export class EmulatedTerminal {
     const speed = this.fuelCut ? 0 : 36;
     return {
       alarm: this.alarm,
-      status: Status.fixed | (this.fuelCut ? Status.fuelCut : Status.acc),
+      status: (this.noFix ? 0 : Status.fixed) | (this.fuelCut ? Status.fuelCut : Status.acc),
       lat,
       lon,
       altitude: 12,

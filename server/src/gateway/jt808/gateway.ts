@@ -5,7 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
+import type { TerminalAlarmKind } from '@veltrano/protocol';
 import { ingestBatch, type PositionReport, type Report } from '../../ingest/index.js';
+import type { RaiseRequest } from '../../alarms/index.js';
 import type { Db } from '../../store/schema/index.js';
 import { authCodeMatches, findTerminal, noteStockReport, recordSighting, saveAuthCode } from '../../store/terminals.js';
 import { FrameSplitter } from './frame.js';
@@ -21,6 +23,8 @@ export interface GatewayOptions {
   maxConnections: number;
   now?: () => number;
   log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
+  /** Raises a terminal alarm that came with a report carrying no fix (no position to store it with). */
+  raise?: (request: RaiseRequest) => Promise<unknown>;
 }
 
 export interface GatewayEvents {
@@ -172,8 +176,19 @@ export class Jt808Gateway {
     },
     checkAuthCode: (t, code) => authCodeMatches(this.db, t.imei, code),
     recordUnknown: (number, details) => recordSighting(this.db, number, details, this.now()),
-    store: async (t, locations, received) => {
-      const fixes = locations.map((l) => toReport(0, l, received)).filter((r) => r !== null);
+    store: async (t, locations, received, raised) => {
+      const fixes: PositionReport[] = [];
+      const unplaced: RaiseRequest[] = [];
+      for (const l of locations) {
+        const r = toReport(0, l, received, raised.get(l));
+        if (r) fixes.push(r);
+        else if (t.deviceId !== null) {
+          // An SOS from a terminal without a fix still counts, at the device's last known place.
+          const time = l.time ?? received;
+          for (const kind of raised.get(l) ?? []) unplaced.push({ deviceId: t.deviceId, kind, time });
+        }
+      }
+      if (unplaced.length > 0 && this.opts.raise) await Promise.all(unplaced.map((u) => this.opts.raise!(u)));
       if (fixes.length === 0) return null;
       if (t.deviceId === null) {
         // Bound to an office since it connected? Then its reports are history from now on.
@@ -259,7 +274,12 @@ export class Jt808Gateway {
 const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
 
 /** A location report as the ingestion path takes it; null when it carries no usable fix. */
-export function toReport(deviceId: number, l: Location, received: number): PositionReport | null {
+export function toReport(
+  deviceId: number,
+  l: Location,
+  received: number,
+  alarms: readonly TerminalAlarmKind[] = [],
+): PositionReport | null {
   if ((l.status & Status.fixed) === 0) return null;
   if (!(Math.abs(l.lat) <= 90 && Math.abs(l.lon) <= 180) || (l.lat === 0 && l.lon === 0)) return null;
   const time = l.time === null || l.time > received + MAX_CLOCK_AHEAD_MS ? received : l.time;
@@ -273,5 +293,6 @@ export function toReport(deviceId: number, l: Location, received: number): Posit
     speed: l.speed,
     course: l.course % 360,
     acc: (l.status & Status.acc) !== 0,
+    ...(alarms.length > 0 ? { alarms } : {}),
   };
 }

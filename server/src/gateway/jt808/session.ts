@@ -4,6 +4,8 @@
  * message that needs an answer gets one; a frame that cannot be read is answered when its header
  * can be, and otherwise dropped.
  */
+import type { TerminalAlarmKind } from '@veltrano/protocol';
+import { alarmsOf, bitStateOf, type BitState } from './alarmBits.js';
 import { seal, unwrap } from './frame.js';
 import { buildMessage, parseMessage, type Header, type ParsedMessage } from './header.js';
 import {
@@ -53,7 +55,12 @@ export interface SessionHost {
   /** Remembers a terminal the platform does not know, so that it can be taken into stock. */
   recordUnknown(number: string, details: { imei?: string; maker?: string; model?: string }): Promise<void>;
   /** Stores reports; resolves once they are stored, with the newest report's time (null: none stored). */
-  store(t: Terminal, locations: Location[], received: number): Promise<number | null>;
+  store(
+    t: Terminal,
+    locations: Location[],
+    received: number,
+    raised: Map<Location, TerminalAlarmKind[]>,
+  ): Promise<number | null>;
   online(t: Terminal, session: Session): void;
   offline(t: Terminal, session: Session, at: number): void;
   answer(t: Terminal, a: DownlinkAnswer): void;
@@ -84,6 +91,8 @@ export class Session {
   closed = false;
   /** Time of the newest report stored from this connection, by the terminal's clock. */
   lastReportAt = 0;
+  /** Alarm and ACC bits of the newest report, against which the next one's changes are raised. */
+  private bits: BitState | null = null;
 
   constructor(
     private readonly host: SessionHost,
@@ -226,8 +235,13 @@ export class Session {
   }
 
   private async stored(h: Header, locations: Location[]): Promise<void> {
+    const raised = new Map<Location, TerminalAlarmKind[]>();
+    for (const l of [...locations].sort((a, b) => (a.time ?? 0) - (b.time ?? 0))) {
+      raised.set(l, alarmsOf(this.bits, l));
+      this.bits = bitStateOf(l);
+    }
     // Answered once stored, so a terminal whose report was lost in a crash sends it again.
-    const newest = await this.host.store(this.terminal!, locations, this.host.now());
+    const newest = await this.host.store(this.terminal!, locations, this.host.now(), raised);
     if (newest !== null) this.lastReportAt = Math.max(this.lastReportAt, newest);
     this.answer(h, Result.ok);
   }
