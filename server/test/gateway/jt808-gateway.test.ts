@@ -23,6 +23,7 @@ beforeAll(async () => {
     idleSeconds: 30,
     maxConnections: 1000,
     log: quiet,
+    raise: (r) => server.app.alarms.raise(r),
   });
   port = await gateway.start();
 });
