@@ -32,12 +32,13 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Terminals' clocks run a little apart so that their reports never share a second. */
+/** Terminals' clocks run apart and a second on with every report, so that no two reports share a time. */
 let clockSkew = 0;
 
 function terminal(number: string, imei: string, edition: 2013 | 2019 = 2019) {
-  const skew = (clockSkew += 2000);
-  const now = () => Date.now() + skew;
+  const start = Date.now() - 3600_000 + (clockSkew += 60_000);
+  let ticks = 0;
+  const now = () => start + 1000 * ticks++;
   return new EmulatedTerminal({
     host: '127.0.0.1',
     port,
@@ -149,6 +150,9 @@ describe('terminal gateway', () => {
     expect(added.code).toBe(1000);
     await t.report();
     expect(await positionsOf(imei)).toHaveLength(1);
+    const live = await server.db.selectFrom('device').select(['lat', 'link']).where('imei', '=', imei).executeTakeFirstOrThrow();
+    expect(live.lat).toBeCloseTo(t.location().lat, 5);
+    expect(live.link).toBe(1);
     t.close();
   });
 
@@ -157,7 +161,7 @@ describe('terminal gateway', () => {
     const t = terminal(imei, imei);
     await t.connect();
     await t.logIn();
-    const base = Math.floor(Date.now() / 1000) * 1000 - 3600_000;
+    const base = Math.floor(Date.now() / 1000) * 1000 - 3 * 86400_000;
     const items = Array.from({ length: 40 }, (_, k) => ({ ...t.location(), time: base + k * 10_000 }));
     await t.reportBatch(items.slice(0, 20));
     const stored = (await positionsOf(imei)).filter((p) => p.time >= base && p.time < base + 400_000);
