@@ -150,7 +150,11 @@ describe('terminal gateway', () => {
     expect(added.code).toBe(1000);
     await t.report();
     expect(await positionsOf(imei)).toHaveLength(1);
-    const live = await server.db.selectFrom('device').select(['lat', 'link']).where('imei', '=', imei).executeTakeFirstOrThrow();
+    const live = await server.db
+      .selectFrom('device')
+      .select(['lat', 'link'])
+      .where('imei', '=', imei)
+      .executeTakeFirstOrThrow();
     expect(live.lat).toBeCloseTo(t.location().lat, 5);
     expect(live.link).toBe(1);
     t.close();
