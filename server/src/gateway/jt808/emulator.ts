@@ -70,6 +70,11 @@ export class EmulatedTerminal {
     this.now = o.now ?? Date.now;
   }
 
+  /** Seconds between reports, as the platform last set them. */
+  get intervalSeconds(): number {
+    return this.o.intervalSeconds;
+  }
+
   get version(): number | null {
     return this.o.edition === 2019 ? 1 : null;
   }

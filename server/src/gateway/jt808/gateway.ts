@@ -9,7 +9,14 @@ import type { TerminalAlarmKind } from '@veltrano/protocol';
 import { ingestBatch, type PositionReport, type Report } from '../../ingest/index.js';
 import type { RaiseRequest } from '../../alarms/index.js';
 import type { Db } from '../../store/schema/index.js';
-import { authCodeMatches, findTerminal, noteStockReport, recordSighting, saveAuthCode } from '../../store/terminals.js';
+import {
+  authCodeMatches,
+  findTerminal,
+  isGatewayTerminal,
+  noteStockReport,
+  recordSighting,
+  saveAuthCode,
+} from '../../store/terminals.js';
 import { FrameSplitter } from './frame.js';
 import { MAX_BODY } from './header.js';
 import { Status, type Location } from './messages.js';
@@ -30,10 +37,6 @@ export interface GatewayOptions {
 export interface GatewayEvents {
   /** A terminal authenticated: commands waiting for it may go now. */
   reachable?(t: Terminal): void;
-  /** A terminal's connection ended. */
-  unreachable?(t: Terminal): void;
-  /** An answer to a downlink that no `request` was waiting for (it came after the wait). */
-  lateAnswer?(t: Terminal, a: DownlinkAnswer): void;
 }
 
 interface Waiter {
@@ -56,6 +59,10 @@ export class Jt808Gateway {
   private sockets = new Set<Socket>();
   /** Authenticated sessions by IMEI; a newer connection of the same terminal replaces the older. */
   private sessions = new Map<string, Session>();
+  /** IMEI by device id of the authenticated sessions of bound devices. */
+  private online = new Map<number, string>();
+  /** Devices known to have a terminal on the gateway. */
+  private terminals = new Set<number>();
   private waiters = new Map<Session, Waiter[]>();
   private batch: { reports: Report[]; done: { resolve(): void; reject(e: unknown): void }[] } = {
     reports: [],
@@ -98,6 +105,12 @@ export class Jt808Gateway {
     return this.sessions.has(imei);
   }
 
+  /** The port listened on, once started. */
+  get port(): number {
+    const a = this.server?.address();
+    return typeof a === 'object' && a ? a.port : 0;
+  }
+
   get connectionCount(): number {
     return this.sockets.size;
   }
@@ -106,17 +119,21 @@ export class Jt808Gateway {
    * Sends a downlink to a connected terminal and waits up to `timeoutMs` for its answer; null
    * when the terminal is not connected or did not answer in time.
    */
-  request(imei: string, build: (s: Session) => { msgId: number; body: Buffer }, timeoutMs: number) {
+  request(
+    imei: string,
+    build: (s: Session) => { msgId: number; body: Buffer } | null,
+    timeoutMs: number,
+  ): Promise<DownlinkAnswer | null> {
     const session = this.sessions.get(imei);
-    if (!session) return Promise.resolve(null);
-    const { msgId, body } = build(session);
-    const serial = session.downlink(msgId, body);
+    const downlink = session ? build(session) : null;
+    if (!session || !downlink) return Promise.resolve(null);
+    const serial = session.downlink(downlink.msgId, downlink.body);
     return new Promise<DownlinkAnswer | null>((resolve) => {
       const list = this.waiters.get(session) ?? [];
       this.waiters.set(session, list);
       const waiter: Waiter = {
         serial,
-        msgId,
+        msgId: downlink.msgId,
         resolve,
         timer: setTimeout(() => {
           list.splice(list.indexOf(waiter), 1);
@@ -125,6 +142,19 @@ export class Jt808Gateway {
       };
       list.push(waiter);
     });
+  }
+
+  /** Whether the device's terminal has registered with this platform's gateway (it holds a code). */
+  async isTerminal(deviceId: number): Promise<boolean> {
+    if (this.terminals.has(deviceId)) return true;
+    const known = await isGatewayTerminal(this.db, deviceId);
+    if (known) this.terminals.add(deviceId);
+    return known;
+  }
+
+  /** The IMEI of a device whose terminal is connected and authenticated now; null otherwise. */
+  imeiOfOnline(deviceId: number): string | null {
+    return this.online.get(deviceId) ?? null;
   }
 
   private accept(socket: Socket): void {
@@ -193,6 +223,10 @@ export class Jt808Gateway {
       if (t.deviceId === null) {
         // Bound to an office since it connected? Then its reports are history from now on.
         t.deviceId = (await findTerminal(this.db, t.imei, null))?.deviceId ?? null;
+        if (t.deviceId !== null && this.sessions.has(t.imei)) {
+          this.online.set(t.deviceId, t.imei);
+          this.events.reachable?.(t);
+        }
       }
       if (t.deviceId === null) {
         // A stock terminal: remembered for the add-device screen, not stored as history.
@@ -208,6 +242,7 @@ export class Jt808Gateway {
       const old = this.sessions.get(t.imei);
       this.sessions.set(t.imei, session);
       if (old && old !== session) old.closed = true;
+      if (t.deviceId !== null) this.online.set(t.deviceId, t.imei);
       this.events.reachable?.(t);
     },
     offline: (t, session, at) => {
@@ -218,10 +253,10 @@ export class Jt808Gateway {
       this.waiters.delete(session);
       if (this.sessions.get(t.imei) !== session) return;
       this.sessions.delete(t.imei);
+      if (t.deviceId !== null) this.online.delete(t.deviceId);
       // After its last report even when the terminal's clock runs ahead of ours.
       const time = Math.max(at, session.lastReportAt + 1);
       if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});
-      this.events.unreachable?.(t);
     },
     answer: (t, a) => {
       const session = this.sessions.get(t.imei);
@@ -232,7 +267,7 @@ export class Jt808Gateway {
         const [w] = list.splice(i, 1);
         clearTimeout(w.timer);
         w.resolve(a);
-      } else this.events.lateAnswer?.(t, a);
+      }
     },
     warn: (event, detail) => {
       this.stats.dropped++;

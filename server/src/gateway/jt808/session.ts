@@ -277,15 +277,16 @@ export class Session {
 function answerOf(msgId: number, body: Buffer): DownlinkAnswer {
   if (msgId === Msg.terminalAnswer) {
     const a = readTerminalAnswer(body);
-    const text = ['成功', '失败', '消息有误', '不支持'][a.result] ?? `结果${a.result}`;
+    const text =
+      ['终端已执行', '终端执行失败', '终端报告消息有误', '终端不支持该指令'][a.result] ?? `终端应答${a.result}`;
     return { replySerial: a.replySerial, replyId: a.replyId, ok: a.result === Result.ok, text };
   }
   if (msgId === Msg.paramsAnswer) {
     const a = readParamsAnswer(body);
     const text = a.params.map((p) => `${p.id.toString(16).padStart(4, '0')}=${p.number ?? p.value.toString('hex')}`);
-    return { replySerial: a.replySerial, replyId: null, ok: true, text: `参数 ${text.join(', ')}` };
+    return { replySerial: a.replySerial, replyId: null, ok: true, text: `终端参数 ${text.join(', ')}` };
   }
   const a = readLocationAnswer(body);
   const where = `${a.location.lat.toFixed(6)},${a.location.lon.toFixed(6)}`;
-  return { replySerial: a.replySerial, replyId: null, ok: true, text: `位置 ${where}`, location: a.location };
+  return { replySerial: a.replySerial, replyId: null, ok: true, text: `终端位置 ${where}`, location: a.location };
 }
