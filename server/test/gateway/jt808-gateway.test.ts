@@ -205,6 +205,36 @@ describe('terminal gateway', () => {
     good.close();
   });
 
+  it('drops peers that send nothing or only frames with wrong check codes, before they log in', async () => {
+    const strict = new Jt808Gateway(server.db, {
+      port: 0,
+      host: '127.0.0.1',
+      idleSeconds: 30,
+      loginSeconds: 1,
+      maxConnections: 100,
+      log: quiet,
+    });
+    const p = await strict.start();
+    const open = async () => {
+      const s = connect({ host: '127.0.0.1', port: p });
+      s.on('error', () => {});
+      await new Promise((r) => s.once('connect', r));
+      return { s, closed: new Promise<number>((r) => s.once('close', () => r(Date.now()))) };
+    };
+    const silent = await Promise.all(Array.from({ length: 50 }, open));
+    const started = Date.now();
+    const wrongCheck = await open();
+    const frame = Buffer.from(
+      seal(buildMessage({ msgId: Msg.heartbeat, version: 1, terminal: '1', serial: 1 }, Buffer.alloc(0))),
+    );
+    frame[frame.length - 2] ^= 0xff;
+    for (let k = 0; k < 10; k++) wrongCheck.s.write(frame);
+    expect((await wrongCheck.closed) - started).toBeLessThan(900);
+    for (const c of silent) expect(await c.closed).toBeGreaterThanOrEqual(started);
+    await expect.poll(() => strict.connectionCount).toBe(0);
+    await strict.stop();
+  });
+
   it('answers a downlink request with the terminal answer, and null for a terminal not connected', async () => {
     const { imei } = await demoDevice();
     const t = terminal(imei, imei);

@@ -27,6 +27,8 @@ export interface GatewayOptions {
   host: string;
   /** A connection that sends nothing this long is closed. */
   idleSeconds: number;
+  /** A connection that has not authenticated this long after it opened is closed (default 30). */
+  loginSeconds?: number;
   maxConnections: number;
   now?: () => number;
   log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
@@ -160,6 +162,8 @@ export class Jt808Gateway {
   private accept(socket: Socket): void {
     this.sockets.add(socket);
     this.stats.connections++;
+    // Silent or garbage-sending peers hold a descriptor only briefly; terminals get the idle time.
+    const login = setTimeout(() => socket.destroy(), (this.opts.loginSeconds ?? 30) * 1000);
     socket.setTimeout(this.opts.idleSeconds * 1000);
     const splitter = new FrameSplitter(MAX_FRAME);
     const session = new Session(
@@ -168,18 +172,19 @@ export class Jt808Gateway {
         if (!socket.destroyed) socket.write(frame);
       },
       () => socket.end(),
+      () => clearTimeout(login),
     );
     socket.on('data', (chunk: Buffer) => {
       splitter.push(chunk, (escaped) => {
         this.stats.frames++;
         session.frame(escaped);
       });
-      // A peer that sends only garbage is not worth the connection.
       if (splitter.dropped > 8 && !session.terminal) socket.destroy();
     });
     socket.on('timeout', () => socket.destroy());
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
+      clearTimeout(login);
       this.sockets.delete(socket);
       session.ended(this.now());
     });

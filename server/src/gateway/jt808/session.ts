@@ -78,6 +78,7 @@ interface PendingPackages {
 /** Bytes one connection may hold in unfinished sub-packages. */
 const MAX_PACKAGE_BYTES = 256 * 1024;
 const PACKAGE_TIMEOUT_MS = 60_000;
+const MAX_BAD_FRAMES = 8;
 
 export class Session {
   terminal: Terminal | null = null;
@@ -98,6 +99,8 @@ export class Session {
     private readonly host: SessionHost,
     private readonly send: (frame: Buffer) => void,
     private readonly close: () => void,
+    /** Called once the terminal has authenticated. */
+    private readonly loggedIn: () => void = () => {},
   ) {}
 
   nextSerial(): number {
@@ -136,18 +139,22 @@ export class Session {
     this.downlink(Msg.platformAnswer, writeGeneralAnswer({ replySerial: h.serial, replyId: h.msgId, result }));
   }
 
+  /** Frames that could not be read; a peer that is not logged in gets a few before it is dropped. */
+  private badFrames = 0;
+
+  private bad(event: string, detail: Record<string, unknown>): void {
+    this.badFrames++;
+    // A few lines per connection: a flood of garbage must not become a flood of log lines.
+    if (this.badFrames <= 3) this.host.warn(event, { ...detail, terminal: this.number });
+    if (!this.terminal && this.badFrames > MAX_BAD_FRAMES) this.close();
+  }
+
   private async handleFrame(escaped: Buffer): Promise<void> {
     if (this.closed) return;
     const unwrapped = unwrap(escaped);
-    if (!unwrapped.ok) {
-      this.host.warn('jt808 bad frame', { reason: unwrapped.reason, terminal: this.number });
-      return;
-    }
+    if (!unwrapped.ok) return this.bad('jt808 bad frame', { reason: unwrapped.reason });
     const parsed = parseMessage(unwrapped.content);
-    if (typeof parsed === 'string') {
-      this.host.warn('jt808 bad header', { reason: parsed, terminal: this.number });
-      return;
-    }
+    if (typeof parsed === 'string') return this.bad('jt808 bad header', { reason: parsed });
     const { header } = parsed;
     if (this.number && header.terminal !== this.number) {
       // One connection speaks for one terminal.
@@ -270,6 +277,7 @@ export class Session {
     }
     if (this.terminal?.imei === t.imei) return;
     this.terminal = t;
+    this.loggedIn();
     this.host.online(t, this);
   }
 }
