@@ -5,7 +5,8 @@ import L from 'leaflet';
 import 'vant/lib/index.css';
 import MapView from '../../app/src/map/MapView.vue';
 import PlayerSheet from '../../app/src/components/player/PlayerSheet.vue';
-import locusMap, { toMapPoint } from '../../app/src/pages/home/locus.map.ts';
+import locusMap from '../../app/src/pages/home/locus.map.ts';
+import { mapPointOf } from '../../app/src/map/overlays/position.ts';
 
 const pad = (n) => String(n).padStart(2, '0');
 const text = (ms) => {
@@ -131,7 +132,7 @@ async function drawPlain() {
   const zoom = map.getZoom();
   await frame();
   const t = performance.now();
-  const c = toMapPoint({ lat: 31.23, lon: 121.47 });
+  const c = mapPointOf({ lat: 31.23, lon: 121.47 });
   const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(c.lat, c.lng), zoom);
   const ctx = canvas.getContext('2d');
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

@@ -1,9 +1,9 @@
 import type { Device } from '@veltrano/protocol';
-import { gpsTransform } from '@/common/coords';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import { START_POINT, START_ZOOM } from '@/map/engine';
 import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker';
 import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
+import { placedPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
 import type { MapPoint } from '@/map/types';
 
@@ -15,14 +15,6 @@ interface HomeMapState {
 }
 
 type Ctx = MapScriptContext<HomeMapState>;
-
-export function devicePoint(d: Partial<Device>): MapPoint | null {
-  if (d.lat === null || d.lat === undefined || d.lon === null || d.lon === undefined) return null;
-  const lat = Number(d.lat);
-  const lng = Number(d.lon);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) return null;
-  return gpsTransform(lat, lng, d.lastLocationInfoType);
-}
 
 function fitDevices(ctx: Ctx): void {
   if (ctx.map) fitPoints(ctx.map, ctx.state.pointList, 1, 16);
@@ -40,7 +32,7 @@ function drawList(ctx: Ctx, list: Device[]): void {
     clear(ctx);
     return;
   }
-  const points = list.map(devicePoint).filter((p): p is MapPoint => p !== null);
+  const points = list.map(placedPointOf).filter((p): p is MapPoint => p !== null);
   const first = ctx.state.pointList.length === 0;
   ctx.state.pointList = points;
   ctx.later(100, () => {
@@ -49,7 +41,7 @@ function drawList(ctx: Ctx, list: Device[]): void {
     for (const d of list) {
       const imei = String(d.imei ?? '');
       if (!imei || ctx.state.drawn.has(imei)) continue;
-      const point = devicePoint(d);
+      const point = placedPointOf(d);
       if (!point) continue;
       ctx.state.drawn.add(imei);
       addDeviceMarker(map, d as MarkerDevice, point, (device) => ctx.call('onDeviceShow', device));

@@ -3,7 +3,7 @@ import { START_POINT, START_ZOOM } from '@/map/engine';
 import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker';
 import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
 import type { MapPoint } from '@/map/types';
-import { devicePoint } from '../home/index.map';
+import { placedPointOf } from '@/map/overlays/position';
 
 export const DEVICE_ZOOM = 18;
 const DRAW_DELAY_MS = 200;
@@ -17,7 +17,7 @@ export default defineMapScript<Record<string, never>>({
     changeCurrentLocation(value, _old, ctx) {
       const device = value as MarkerDevice;
       if (!device?.imei || !ctx.map) return;
-      const point = devicePoint(device);
+      const point = placedPointOf(device);
       if (!point) return;
       ctx.later(DRAW_DELAY_MS, () => {
         const map = ctx.map;
@@ -40,7 +40,7 @@ export default defineMapScript<Record<string, never>>({
         return;
       }
       ctx.later(DRAW_DELAY_MS, () => {
-        const point = devicePoint(ctx.read<MarkerDevice>('currentPoint') ?? {});
+        const point = placedPointOf(ctx.read<MarkerDevice>('currentPoint') ?? {});
         if (point && ctx.map) ctx.map.centerAndZoom(point, DEVICE_ZOOM);
       });
     },

@@ -1,6 +1,7 @@
-import { GetDistance, getMapIcon, gpsTransform, staticUrl } from '@/common';
+import { GetDistance, getMapIcon, staticUrl } from '@/common';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import { SELF_TAG } from '@/map/overlays/ownPosition';
+import { mapPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
 import type { LabelSpec, MapPoint, MarkerOverlay, PolylineOverlay } from '@/map/types';
 import weizhi from '@/static/imgs/map/weizhi.svg';
@@ -126,7 +127,7 @@ export default defineMapScript<TraceState>({
       if (!map || d.lon === undefined || d.lon === null || d.lon === '') return;
       if (ctx.state.marker) map.removeOverlay(ctx.state.marker);
       ctx.state.marker = null;
-      const point = gpsTransform(Number(d.lat), Number(d.lon), d.lastLocationInfoType);
+      const point = mapPointOf(d);
       ctx.state.point = point;
       ctx.later(ADD_DELAY_MS, () => drawDevice(ctx, d, point));
     },

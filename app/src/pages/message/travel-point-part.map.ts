@@ -2,7 +2,7 @@ import { getStopGps, type StopPointInput } from '@/common/coords';
 import { defineMapScript } from '@/map/bridge';
 import type { MapPoint } from '@/map/types';
 import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/common/track/points';
-import { drawStops, drawTrackView, toMapPoint, type StopMark } from '../home/locus.map';
+import { drawStops, drawTrackView, type StopMark } from '@/map/overlays/track';
 
 /** Stops shorter than this are not marked on a trip. */
 export const TRIP_STOP_MS = 600_000;
@@ -16,7 +16,9 @@ export function tripStops(track: HistoryPoint[]): StopMark[] {
     const end = s.end ?? last;
     if (!(stopDurationMs(s.start.receiveTime, end.receiveTime) >= TRIP_STOP_MS)) continue;
     marks.push({
-      point: toMapPoint(s.start),
+      lat: s.start.lat,
+      lon: s.start.lon,
+      infoType: s.start.infoType,
       length: stopLength(s.start.receiveTime, end.receiveTime),
       startTime: s.start.receiveTime,
       receiveTime: end.receiveTime,
@@ -34,8 +36,7 @@ export default defineMapScript<{ points: MapPoint[] }>({
       const map = ctx.map;
       if (!map) return;
       const track = ((Array.isArray(value) ? value : []) as HistoryPoint[]).filter(hasLon);
-      ctx.state.points = track.map(toMapPoint);
-      drawTrackView(map, ctx.state.points);
+      ctx.state.points = drawTrackView(map, track);
       if (track.length) drawStops(map, tripStops(track));
     },
   },

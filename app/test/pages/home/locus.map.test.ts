@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '@/map/bridge';
 import type { InfoWindowOptions, MapPoint, PolylineOverlay } from '@/map/types';
-import locusMap, { CAR_TAG, STOP_DELAY_MS, toMapPoint } from '@/pages/home/locus.map';
+import locusMap, { STOP_DELAY_MS } from '@/pages/home/locus.map';
+import { mapPointOf } from '@/map/overlays/position';
+import { CAR_TAG } from '@/map/overlays/track';
 import { tripStops } from '@/pages/message/travel-point-part.map';
 import { fakeMap } from '../../support/map-fake';
 
@@ -136,7 +138,7 @@ describe('track playback map', () => {
     await m.set('args', { point: point(4), ahead: point(5), speed: 4, index: 4 });
     expect(m.map.getZoom()).toBe(z + 2);
     // the kept point at the slider position is the one after the marker's
-    expect(m.map.getCenter()).toEqual(toMapPoint(point(4)));
+    expect(m.map.getCenter()).toEqual(mapPointOf(point(4)));
     await m.set('args', { point: point(5), ahead: point(5), speed: 4, index: 5 });
     expect(m.map.getZoom()).toBe(z + 2);
   });
