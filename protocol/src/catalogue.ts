@@ -92,6 +92,8 @@ export const catalogue = {
   batchUpdateOffice: op('POST', 'device/batchUpdateOffice'),
   getDeviceRenewPrice: op('GET', 'renew/config/selPrice'),
   addRenew: op('POST', 'renew/add'),
+  /** The renewal success screen: what an order renewed, until when. */
+  getRenewOrder: op('GET', 'renew/order/info'),
 
   // Commands
   getDeviceCommandlist: op('GET', 'device/command/list'),

@@ -3,3 +3,5 @@ export * from './codes.js';
 export * from './records.js';
 export * from './rights.js';
 export * from './records/alarm.js';
+export * from './records/deviceManage.js';
+export * from './records/renewal.js';

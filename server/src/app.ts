@@ -12,6 +12,7 @@ import { registerRegionRoutes } from './geo/routes.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
+import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
@@ -96,6 +97,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerRegionRoutes(app);
   registerLivePages(app);
   registerUploadRoutes(app);
+  registerPaymentRoutes(app);
   await registerAppServing(app);
 
   app.addHook('preClose', async () => {

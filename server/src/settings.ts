@@ -50,6 +50,10 @@ export interface Settings {
   historyMaxDays: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  payProvider: string;
+  paySandboxKey: string;
+  paySandboxAppId: string;
+  paySandboxMerchantId: string;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -318,6 +322,34 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '7',
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'payProvider',
+    env: 'PAY_PROVIDER',
+    kind: 'string',
+    default: 'sandbox',
+    description: 'Payment provider of renewals; "sandbox" (the only one built in) pays through its own checkout sheet',
+  },
+  {
+    key: 'paySandboxKey',
+    env: 'PAY_SANDBOX_KEY',
+    kind: 'string',
+    default: '',
+    description: 'Sandbox provider: key signing order bodies and payment notifications; empty = a random one per start',
+  },
+  {
+    key: 'paySandboxAppId',
+    env: 'PAY_SANDBOX_APP_ID',
+    kind: 'string',
+    default: 'sandbox-app',
+    description: 'Sandbox provider: app id written into order bodies',
+  },
+  {
+    key: 'paySandboxMerchantId',
+    env: 'PAY_SANDBOX_MERCHANT_ID',
+    kind: 'string',
+    default: 'sandbox-merchant',
+    description: 'Sandbox provider: merchant id written into order bodies',
   },
 ];
 

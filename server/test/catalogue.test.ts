@@ -46,6 +46,12 @@ describe('operation handlers', () => {
       'getSimFamily',
       'addSimFamily',
       'delSimFamily',
+      'deviceManageMobilePage',
+      'getDeviceModleList',
+      'batchUpdateOffice',
+      'getDeviceRenewPrice',
+      'addRenew',
+      'getRenewOrder',
     ]);
   });
 

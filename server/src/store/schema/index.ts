@@ -12,6 +12,7 @@ import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './dev
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
@@ -20,6 +21,7 @@ export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
+export * from './renewal.js';
 export * from './selfService.js';
 
 export interface DB {
@@ -52,6 +54,9 @@ export interface DB {
   message: MessageTable;
   alarm_push_config: AlarmPushConfigTable;
   alarm_office_config: AlarmOfficeConfigTable;
+  renew_price: RenewPriceTable;
+  renew_order: RenewOrderTable;
+  renew_order_line: RenewOrderLineTable;
 }
 
 export type Db = Kysely<DB>;
