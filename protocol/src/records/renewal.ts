@@ -89,6 +89,8 @@ export interface RenewedDevice {
   deviceName: string;
   /** The new expiry, "yyyy-MM-dd HH:mm:ss". */
   expireTime: string;
+  /** The device's state now (`DeviceState`). */
+  state: number;
 }
 
 /** 0 待支付, 1 已支付. */

@@ -123,7 +123,8 @@ export async function linesOfOrder(db: Db, orderId: number) {
     .selectFrom('renew_order_line as l')
     .leftJoin('device as d', 'd.id', 'l.device_id')
     .select(['l.id', 'l.device_id', 'l.imei', 'l.years', 'l.expire_after', 'd.device_name'])
-    .select(['d.platform_expire_at', 'd.sim_expire_at'])
+    .select(['d.platform_expire_at', 'd.sim_expire_at', 'd.service_expire_at', 'd.activated_at'])
+    .select(['d.link', 'd.motion', 'd.motion_since', 'd.offline_since'])
     .where('l.order_id', '=', orderId)
     .orderBy('l.id')
     .execute();

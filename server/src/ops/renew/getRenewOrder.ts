@@ -1,4 +1,5 @@
 import type { RenewOrderStatus } from '@veltrano/protocol';
+import { stateOf } from '../../domain/deviceState.js';
 import { formatCents } from '../../domain/renewal.js';
 import { formatTime } from '../../domain/time.js';
 import { NotFoundError } from '../../http/errors.js';
@@ -28,6 +29,22 @@ export const getRenewOrder = operation(
         imei: l.imei,
         deviceName: l.device_name ?? l.imei,
         expireTime: time(paid ? l.expire_after : order.type === 1 ? l.sim_expire_at : l.platform_expire_at),
+        state:
+          l.link === null
+            ? 0
+            : stateOf(
+                {
+                  service_expire_at: l.service_expire_at,
+                  sim_expire_at: l.sim_expire_at,
+                  platform_expire_at: l.platform_expire_at,
+                  activated_at: l.activated_at,
+                  link: l.link,
+                  motion: l.motion ?? 0,
+                  motion_since: l.motion_since,
+                  offline_since: l.offline_since,
+                },
+                ctx.now,
+              ),
       })),
     };
   },
