@@ -73,7 +73,8 @@ export function useDeviceTree() {
     return { ...rest, ...extra };
   };
 
-  async function load(): Promise<void> {
+  /** `quiet`: no loading indicator, so a toast shown just before stays readable. */
+  async function load(quiet = false): Promise<void> {
     const refusal = searchRefusal(form.imei);
     if (refusal) {
       showToast(refusal);
@@ -85,7 +86,7 @@ export function useDeviceTree() {
     form.type = form.checked ? 2 : 1;
     const queryFlag = queryFlagOf(form);
     try {
-      const res = await api.deviceManageMobilePage(params({ groupId: '', current: 1, queryFlag }));
+      const res = await api.deviceManageMobilePage(params({ groupId: '', current: 1, queryFlag }), quiet ? false : undefined);
       const data = (Array.isArray(res.data) ? res.data : []) as ManagedGroup[];
       groups.value = data.map((g, i) => ({
         ...g,
