@@ -73,7 +73,7 @@ describe('selection rules', () => {
   });
 
   it('keeps the selection in ticking order and drops unticked entries by id', () => {
-    let s = toggled([], { id: 3, checked: true });
+    let s = toggled<{ id: number; checked: boolean }>([], { id: 3, checked: true });
     s = toggled(s, { id: 1, checked: true });
     s = toggled(s, { id: 2, checked: true });
     s = toggled(s, { id: 1, checked: false });

@@ -48,8 +48,16 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  commandAnswerTimeoutSeconds: number;
+  commandQueueHours: number;
+  simControl: boolean;
+  compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  jt808Port: number;
+  jt808Host: string;
+  jt808IdleSeconds: number;
+  jt808MaxConnections: number;
   payProvider: string;
   paySandboxKey: string;
   paySandboxAppId: string;
@@ -310,6 +318,35 @@ const defs: SettingDef[] = [
     description: 'Longest time range one track history or stop query may cover, days',
   },
   {
+    key: 'commandAnswerTimeoutSeconds',
+    env: 'COMMAND_ANSWER_TIMEOUT_SECONDS',
+    kind: 'number',
+    default: '8',
+    description: "Seconds a command send waits for the device's answer before offering to queue it",
+  },
+  {
+    key: 'commandQueueHours',
+    env: 'COMMAND_QUEUE_HOURS',
+    kind: 'number',
+    default: '72',
+    description: 'Hours a queued command waits for its device to connect before it ends as failed',
+  },
+  {
+    key: 'simControl',
+    env: 'SIM_CONTROL',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Test only: POST /sim/online puts a simulated device on or off line; never enable in production',
+  },
+  {
+    key: 'compressLevel',
+    env: 'COMPRESS_LEVEL',
+    kind: 'int',
+    default: '1',
+    description:
+      'gzip/deflate level of compressed replies, 1 (fastest) to 9 (smallest); the HTTP benchmark measures 1 to 6',
+  },
+  {
     key: 'alarmSweepSeconds',
     env: 'ALARM_SWEEP_SECONDS',
     kind: 'int',
@@ -322,6 +359,34 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '7',
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'jt808Port',
+    env: 'JT808_PORT',
+    kind: 'int',
+    default: '0',
+    description: 'TCP port of the vehicle-terminal gateway (JT/T 808, 2013 and 2019); 0 = off',
+  },
+  {
+    key: 'jt808Host',
+    env: 'JT808_HOST',
+    kind: 'string',
+    default: '127.0.0.1',
+    description: 'Bind address of the terminal gateway',
+  },
+  {
+    key: 'jt808IdleSeconds',
+    env: 'JT808_IDLE_SECONDS',
+    kind: 'int',
+    default: '360',
+    description: 'A terminal connection silent this long is closed, seconds (terminals send a heartbeat every minute)',
+  },
+  {
+    key: 'jt808MaxConnections',
+    env: 'JT808_MAX_CONNECTIONS',
+    kind: 'int',
+    default: '60000',
+    description: 'Terminal connections held at most; more are refused',
   },
   {
     key: 'payProvider',
@@ -405,6 +470,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const settings = values as unknown as Settings;
   settings.databaseUrl ??= join(settings.dataDir, 'veltrano.db');
   settings.appDist ??= join(repoRoot, 'app', 'dist');
+  if (settings.compressLevel < 1 || settings.compressLevel > 9) {
+    throw new SettingsError(`COMPRESS_LEVEL must be 1 to 9, got "${settings.compressLevel}"`);
+  }
   return settings;
 }
 

@@ -52,6 +52,16 @@ describe('operation handlers', () => {
       'getDeviceRenewPrice',
       'addRenew',
       'getRenewOrder',
+      'getDeviceCommandlist',
+      'sendCommand',
+      'confirmOfflineCommand',
+      'getCommandLogInfo',
+      'getDeviceClockMethod',
+      'getCommandList',
+      'commandLogPage',
+      'cancelCommand',
+      'batchSendCommand',
+      'locationManagerCheck',
     ]);
   });
 

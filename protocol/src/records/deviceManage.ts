@@ -4,18 +4,18 @@
 export const deviceTimeKinds = ['activationTime', 'expirationTime', 'simActivationTime', 'simExpirationTime'] as const;
 export type DeviceTimeKind = (typeof deviceTimeKinds)[number];
 
-/** The query form of `deviceManageMobilePage`; empty fields are left out. */
+/** The query form of `deviceManageMobilePage`; empty fields ("") are left out by the request layer. */
 export interface DeviceManageQuery {
-  officeId: number;
+  officeId: number | '';
   /** 1 the office's own devices, 2 with its subordinate offices. */
   type: 1 | 2;
   size?: number;
   current?: number;
   /** IMEI or a part of it, 5 characters or more. */
   imei?: string;
-  groupId?: number;
+  groupId?: number | '';
   queryFlag?: 0 | 1;
-  modelId?: number;
+  modelId?: number | '';
   activationTimeMin?: string;
   activationTimeMax?: string;
   expirationTimeMin?: string;

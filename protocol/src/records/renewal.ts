@@ -20,6 +20,18 @@ export interface SimPlanOption {
   p: number;
 }
 
+export interface RenewPriceRequest {
+  officeId?: number;
+  /** 0 platform service, 1 SIM plans. */
+  simType: 0 | 1 | '0' | '1';
+  /** SIM plans: the selected devices' ids joined by ",". */
+  deviceIds?: string;
+}
+
+export interface RenewOrderInfoRequest {
+  orderNo: string;
+}
+
 export interface RenewPriceReply {
   /** JSON text of the options. */
   options: string;

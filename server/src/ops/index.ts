@@ -1,6 +1,7 @@
 import { operationNames, type OperationName } from '@veltrano/protocol';
 import type { OperationHandler } from '../http/operation.js';
 import { accountOperations } from './account/index.js';
+import { commandOperations } from './command/index.js';
 import { deviceOperations } from './device/index.js';
 import { deviceManageOperations } from './deviceManage/index.js';
 import { mapOperations } from './map/index.js';
@@ -13,6 +14,7 @@ export const operations: readonly OperationHandler[] = [
   ...deviceOperations,
   ...deviceManageOperations,
   ...mapOperations,
+  ...commandOperations,
   ...renewOperations,
 ];
 
