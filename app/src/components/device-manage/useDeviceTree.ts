@@ -86,7 +86,10 @@ export function useDeviceTree() {
     form.type = form.checked ? 2 : 1;
     const queryFlag = queryFlagOf(form);
     try {
-      const res = await api.deviceManageMobilePage(params({ groupId: '', current: 1, queryFlag }), quiet ? false : undefined);
+      const res = await api.deviceManageMobilePage(
+        params({ groupId: '', current: 1, queryFlag }),
+        quiet ? false : undefined,
+      );
       const data = (Array.isArray(res.data) ? res.data : []) as ManagedGroup[];
       groups.value = data.map((g, i) => ({
         ...g,
