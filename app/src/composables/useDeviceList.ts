@@ -1,12 +1,12 @@
 import { getCurrentInstance, inject, ref } from 'vue';
-import type { DeviceCount, DeviceGroup, OfficeInfo } from '@veltrano/protocol';
+import type { DeviceCount, DeviceGroup } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { setNavigationBarTitle } from '@/shell/lifecycle';
 import { PAGE_KEY } from '@/shell/page';
-import { FIRST_PAGE, loadGroupDevices } from '../common/device/groupLoader';
+import { FIRST_PAGE, loadGroupDevices } from '@/common/device/groupLoader';
 import type { GroupView, StateTab } from '../components/device-list/types';
 
-export { ALL_DEVICES, FIRST_PAGE } from '../common/device/groupLoader';
+export { ALL_DEVICES, FIRST_PAGE } from '@/common/device/groupLoader';
 
 /** Status tabs in screen order with their filter codes and the count field that feeds each. */
 const TAB_DEFS: { name: string; stateType: number; count: keyof DeviceCount }[] = [
@@ -49,7 +49,7 @@ export function useDeviceList() {
   async function getOfficeName(): Promise<void> {
     try {
       const res = await api.getOfficeInfo({ id: officeId.value });
-      const name = (res.data as OfficeInfo | null)?.name ?? '';
+      const name = res.data?.name ?? '';
       officename.value = name;
       setTimeout(() => (page ? (page.title.value = name) : setNavigationBarTitle(name)), 1000);
     } catch {
@@ -60,7 +60,7 @@ export function useDeviceList() {
   async function getCounts(): Promise<void> {
     try {
       const res = await api.getDeviceCount({ officeId: officeId.value });
-      tabs.value = buildTabs(res.data as Partial<DeviceCount> | null);
+      tabs.value = buildTabs(res.data);
     } catch {
       // Counts stay as they were.
     }
@@ -75,7 +75,7 @@ export function useDeviceList() {
         size: FIRST_PAGE,
       });
       if (ticket !== groupsTicket) return;
-      const groups = res.data as DeviceGroup[] | null;
+      const groups = res.data;
       carGroup.value = Array.isArray(groups) ? toViews(groups) : [];
     } catch {
       // The list stays as it was.

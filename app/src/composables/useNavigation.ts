@@ -10,7 +10,7 @@ import {
   type Destination,
   type MapApp,
   type NavigationTarget,
-} from '../common/device/navigation';
+} from '@/common/device/navigation';
 
 /** The navigation hand-off: which outside map apps the phone has, the choice among them, and the link. */
 export function useNavigation() {

@@ -35,7 +35,7 @@ export async function getServerNo(installed: number | string, manual = false, of
     return;
   }
   if (Number(res.code) !== 1000) return;
-  const record = toRecord(res.data as Partial<AppVersion>);
+  const record = toRecord(res.data);
   const declined = readStore('oldVersionCode');
   if (
     !manual &&

@@ -1,5 +1,5 @@
 import type { ApiResult } from '@veltrano/protocol';
-import { getConfig } from '../common/config';
+import { getConfig } from '@/common/config';
 import { platform } from '../platform';
 
 /** What a failed request fails with: the failing reply itself, or a record holding only the failure text. */

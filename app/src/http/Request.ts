@@ -1,6 +1,6 @@
 import type { ApiResult } from '@veltrano/protocol';
 import { Codes } from '@veltrano/protocol';
-import { readStore } from '../common/storeKeys';
+import { readStore } from '@/common/storeKeys';
 import { DEFAULT_ERROR, DialogKit } from '../shell/dialog';
 import { errField, Http, type ReplyError } from './Http';
 import { requestCommon } from './requestCommon';

@@ -1,4 +1,4 @@
-import { getConfig } from '../common/config';
+import { getConfig } from '@/common/config';
 import { platform } from '../platform';
 
 export interface UploadReply {

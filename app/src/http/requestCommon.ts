@@ -1,7 +1,7 @@
-import { getConfig } from '../common/config';
-import { Utils } from '../common/Utils';
-import { log } from '../common/log';
-import { clearStore } from '../common/storeClear';
+import { getConfig } from '@/common/config';
+import { Utils } from '@/common/Utils';
+import { log } from '@/common/log';
+import { clearStore } from '@/common/storeClear';
 import { DialogKit } from '../shell/dialog';
 import { PageRouter } from '../shell/router';
 

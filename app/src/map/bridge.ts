@@ -1,4 +1,4 @@
-import { logError } from '../common/log';
+import { logError } from '@/common/log';
 import { deepCopy } from './copy';
 import type { MapOptions, MapService } from './types';
 

@@ -1,4 +1,4 @@
-import { getConfig } from '../common/config';
+import { getConfig } from '@/common/config';
 import type { MapOptions, MapService } from './types';
 
 /** Where every map starts before its page moves it. */

@@ -1,4 +1,4 @@
-import { getConfig } from '../common/config';
+import { getConfig } from '@/common/config';
 
 /** The online map library's namespace as the loader leaves it on the window. */
 export type MapLibrary = Record<string, unknown> & { DrawingManager?: unknown };

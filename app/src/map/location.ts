@@ -1,7 +1,7 @@
-import { readStore, writeStore } from '../common/storeKeys';
-import { gpsTransform } from '../common/coords';
-import { showAuthTipModal } from '../common/authorizeUtils';
-import { logError } from '../common/log';
+import { readStore, writeStore } from '@/common/storeKeys';
+import { gpsTransform } from '@/common/coords';
+import { showAuthTipModal } from '@/common/authorizeUtils';
+import { logError } from '@/common/log';
 import { platform, type LocationFix } from '../platform';
 
 const LOCATION = 'android.permission.ACCESS_FINE_LOCATION';

@@ -1,7 +1,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import { getConfig } from '../common/config';
+import { getConfig } from '@/common/config';
 
 export const DEFAULT_ERROR = '系统错误，请联系管理员';
 

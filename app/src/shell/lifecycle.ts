@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject } from 'vue';
-import { logError } from '../common/log';
+import { logError } from '@/common/log';
 import { getActivePage, PAGE_KEY, type PageHooks, type PageInstance, type Query } from './page';
 import { topPage } from './stack';
 

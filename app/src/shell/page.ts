@@ -1,5 +1,5 @@
 import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue';
-import { logError } from '../common/log';
+import { logError } from '@/common/log';
 import type { PageEntry } from './registry';
 
 export type Query = Record<string, string>;

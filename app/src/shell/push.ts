@@ -1,5 +1,5 @@
 import { platform, type NoticeListener, type PushMessage } from '../platform';
-import { log } from '../common/log';
+import { log } from '@/common/log';
 import { PageRouter } from './router';
 
 export const ALARM_DETAIL_ROUTE = 'pages/office-assistant/message/message-info';

@@ -1,4 +1,4 @@
-import { Utils } from '../common/Utils';
+import { Utils } from '@/common/Utils';
 import { parseQuery, type Query } from './page';
 import { enqueue, popPages, pushPage, relaunch, replaceTop, resolveTarget, showTab } from './stack';
 

@@ -1,5 +1,5 @@
 import { computed, shallowReactive, type Component } from 'vue';
-import { log, logError } from '../common/log';
+import { log, logError } from '@/common/log';
 import { createPage, fireHide, fireLoad, fireShow, fireUnload, type PageInstance, type Query } from './page';
 import { pageLoader, unwrapModule } from './pageSource';
 import { findPage, isTabRoute, type PageEntry } from './registry';

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { readStore, writeStore } from '../common/storeKeys';
-import { log, logError } from '../common/log';
+import { readStore, writeStore } from '@/common/storeKeys';
+import { log, logError } from '@/common/log';
 import { installHistory, uninstallHistory } from './history';
 import { fireHide, fireShow } from './page';
 import { registerPushListener, removePushListener } from './push';

@@ -165,7 +165,8 @@ export interface SimInfo {
 
 export interface SimInfoRequest {
   deviceId: number | string;
-  iccid?: string;
+  /** The card asked for; none (or null, as a detail record without a card has it) means the device's. */
+  iccid?: string | null;
 }
 
 /** A family number's state: 0 审核中, 1 approved, -1 设置失败, -2 删除中. */

@@ -1,3 +1,5 @@
+import type { AccountInfo } from '@veltrano/protocol';
+
 export interface PhoneForm {
   phone: string;
   code: string;
@@ -14,12 +16,4 @@ export function phoneFault(form: PhoneForm): string {
 }
 
 /** The profile's own account record as getUserInfo answers it; kept whole because the name change sends it back. */
-export interface AccountRecord {
-  id?: number;
-  name?: string;
-  loginName?: string;
-  phone?: string;
-  officeName?: string;
-  roleName?: string;
-  [field: string]: unknown;
-}
+export type AccountRecord = Partial<AccountInfo>;

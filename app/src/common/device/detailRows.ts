@@ -1,24 +1,5 @@
+import type { DeviceDetail } from '@veltrano/protocol';
 import { getStatusName } from '@/common';
-
-/** The device detail record of pointCarDeviceDetail, as far as the screens use it. */
-export interface DeviceDetail {
-  id?: number;
-  deviceId?: number;
-  imei?: string;
-  deviceName?: string;
-  modelName?: string;
-  activationTime?: string;
-  expirationTime?: string;
-  status?: number | null;
-  iccid?: string;
-  sim?: string;
-  simActivationTime?: string;
-  simExpirationTime?: string;
-  simStatus?: number | null;
-  groupId?: number;
-  groupName?: string;
-  icon?: string;
-}
 
 export interface InfoRow {
   label: string;
@@ -53,7 +34,7 @@ export function platformStatusName(status: unknown): string {
   return getStatusName(status, 'car') || '--';
 }
 
-export function deviceRows(d: DeviceDetail): InfoRow[] {
+export function deviceRows(d: Partial<DeviceDetail>): InfoRow[] {
   return [
     { label: '设备号：', value: shown(d.imei) },
     { label: '设备型号：', value: shown(d.modelName) },
@@ -63,7 +44,7 @@ export function deviceRows(d: DeviceDetail): InfoRow[] {
   ];
 }
 
-export function simRows(d: DeviceDetail): InfoRow[] {
+export function simRows(d: Partial<DeviceDetail>): InfoRow[] {
   return [
     { label: 'iccid：', value: shown(d.iccid) },
     { label: 'sim卡号：', value: shown(d.sim) },

@@ -19,7 +19,7 @@ export async function loadGroupDevices(group: GroupView, size: number, stateType
       stateType,
       size,
     });
-    const devices = res.data as Device[] | null;
+    const devices = res.data;
     group.dataByOfficeResList = Array.isArray(devices) ? devices : [];
     return group.dataByOfficeResList;
   } catch {

@@ -1,16 +1,4 @@
-/** The SIM record of getSimInfo. */
-export interface SimRecord {
-  surplusDataUsage?: number | string | null;
-  dataUsage?: number | string | null;
-  iccid?: string | null;
-  cardNumber?: string | null;
-  status?: number | null;
-  simProvider?: number | string | null;
-  totalVoiceUsage?: number | string | null;
-  voiceUsage?: number | string | null;
-  surplusVoiceUsage?: number | string | null;
-  expireDate?: string | null;
-}
+import type { SimInfo } from '@veltrano/protocol';
 
 const CARD_STATES: Record<number, string> = {
   3: '未激活',
@@ -29,4 +17,4 @@ export const minutes = (v: unknown): string => `${textOr(v)}分钟`;
 export const cardStateName = (status: unknown): string => CARD_STATES[Number(status)] ?? '--';
 
 /** Only provider 2 carries voice minutes and family numbers. */
-export const hasVoice = (sim: SimRecord): boolean => Number(sim.simProvider) === 2;
+export const hasVoice = (sim: Partial<SimInfo>): boolean => Number(sim.simProvider) === 2;

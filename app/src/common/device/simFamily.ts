@@ -1,11 +1,9 @@
-/** A family member as getSimFamily lists it; a blank slot has empty fields. */
-export interface FamilyMember {
-  memberName: string;
-  memberMobile: string;
-  checkStatus: number | string | '';
-}
+import type { FamilyMember } from '@veltrano/protocol';
 
-export interface FamilySlot extends FamilyMember {
+/** A slot of the family list: a member as getSimFamily lists it, or a blank with empty fields. */
+export interface FamilySlot extends Omit<FamilyMember, 'checkStatus'> {
+  /** The member's state code (one the screen does not know shows as approved); '' on a blank. */
+  checkStatus: number | '';
   /** The number the provider holds: removal names it even after the user edited the input. */
   storedMobile: string;
 }

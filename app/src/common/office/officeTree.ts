@@ -1,18 +1,16 @@
+import type { OfficeEntry } from '@veltrano/protocol';
 import { Utils } from '@/common';
 import { sameId } from '@/common/ids';
 
-/** An office as getInfoList and getCheckByName give it. */
-export interface Office {
-  id: number;
-  parentId: number | null;
-  name: string;
-  /** The server's count for the office itself; in the tree, for the office and every office below it. */
-  sum: number;
-  [key: string]: unknown;
-}
+/**
+ * An office as getInfoList and getCheckByName give it. Its `sum` is the server's count for the
+ * office itself; in the tree, for the office and every office below it.
+ */
+export type Office = OfficeEntry;
 
 export interface OfficeNode extends Office {
   children?: OfficeNode[];
+  [key: string]: unknown;
 }
 
 /** Depth first: a node's sum grows by its children's sums once theirs are complete. */

@@ -1,16 +1,6 @@
 /** The working-hours replies turned into calendar marks and timeline spans. */
 
-export interface WorkDay {
-  dayDate: string;
-  workHourStr: string;
-  monthWorkHourStr?: string;
-}
-
-export interface WorkSpan {
-  statusStartTime: string;
-  statusEndTime?: string | null;
-  workHourStr: string;
-}
+import type { WorkDay, WorkSpan } from '@veltrano/protocol';
 
 export interface TimelineSpan extends WorkSpan {
   begin: string;

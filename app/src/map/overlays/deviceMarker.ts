@@ -1,5 +1,5 @@
 import type { Device } from '@veltrano/protocol';
-import { getMapIcon, markerRotation } from '../../common/device';
+import { getMapIcon, markerRotation } from '@/common/device';
 import type { LabelSpec, MapPoint, MapService, MarkerOverlay } from '../types';
 
 export const MARKER_SIZE = 45;

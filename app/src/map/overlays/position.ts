@@ -3,7 +3,7 @@
  * them (WGS-84 `lat`/`lon`, numbers or texts, with their location type) and only here do they
  * become points in the map's datum.
  */
-import { gpsTransform } from '../../common/coords';
+import { gpsTransform } from '@/common/coords';
 import type { MapPoint } from '../types';
 
 export interface WirePosition {

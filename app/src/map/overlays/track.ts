@@ -1,5 +1,5 @@
 /** What the track screens draw: the line with its start and end, stop markers, the moving car. */
-import { joinAddress, stopLines } from '../../common/track/points';
+import { joinAddress, stopLines } from '@/common/track/points';
 import qi from '@/static/imgs/track/qi.svg';
 import zhong from '@/static/imgs/track/zhong.svg';
 import stopIcon from '@/static/imgs/track/P.svg';

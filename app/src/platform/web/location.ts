@@ -1,4 +1,4 @@
-import { getConfig } from '../../common/config';
+import { getConfig } from '@/common/config';
 import { showToast } from '../../shell/dialog';
 import type { LocationFix, LocationRequest, LocationService } from '../types';
 

@@ -1,5 +1,5 @@
-import { getConfig } from '../../common/config';
-import { log, logError } from '../../common/log';
+import { getConfig } from '@/common/config';
+import { log, logError } from '@/common/log';
 import type { NoticeData, NoticeListener, PushMessage, PushService } from '../types';
 import { NotAStream, openEventStream, type SseConnection } from './sse';
 import { showBanner, clearBanners } from './banner';

@@ -4,7 +4,8 @@ import type { UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
 import { platform } from '@/platform';
-import { deviceRows, simRows, type DeviceDetail } from '@/common/device/detailRows';
+import type { DeviceDetail, DeviceState } from '@veltrano/protocol';
+import { deviceRows, simRows } from '@/common/device/detailRows';
 import type { AppHarness } from '../../support/harness';
 import {
   ALL_RIGHTS,
@@ -169,7 +170,7 @@ describe('device detail rows', () => {
     { status: 4, shown: '运动' },
     { status: undefined, shown: '--' },
   ])('shows platform state $status as "$shown", with no person rule', ({ status, shown }) => {
-    const rows = deviceRows({ status, icon: 'boy' });
+    const rows = deviceRows({ status: status as DeviceState | undefined, icon: 'boy' });
     expect(rows.find((r) => r.label === '平台状态：')!.value).toBe(shown);
   });
 

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
-import type { SimInfo, UserInfo } from '@veltrano/protocol';
+import type { DeviceDetail, SimInfo, UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
-import type { DeviceDetail } from '@/common/device/detailRows';
 import type { AppHarness } from '../../support/harness';
 import { ALL_RIGHTS, grantRights, inBody, openPage, startSignedIn, visible } from '../../support/pages';
 

@@ -1,4 +1,4 @@
-import { atb, bta, wgs2gcj, type LatLng } from '../../../common/coords';
+import { atb, bta, wgs2gcj, type LatLng } from '@/common/coords';
 import type { MapPoint } from '../../types';
 
 /** Datum of the base map the offline engine draws on: the outlines are WGS-84, a tile source may be GCJ-02. */

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { getConfig } from '../../../common/config';
+import { getConfig } from '@/common/config';
 import type { MapOptions, MapPoint, MapService, Overlay } from '../../types';
 import { BaseMap } from './baseMap';
 import { baseDatumOf, fromBase, toBase } from './datum';

@@ -2,7 +2,7 @@ import { api } from '../../../http/api';
 import type { AddressParts, MapPoint, PlaceSearchReply } from '../../types';
 import { fetchOutlines, ringsOf, searchRegions, type RegionHit } from './regions';
 import { fromBase, gcj2wgs } from './datum';
-import { bta } from '../../../common/coords';
+import { bta } from '@/common/coords';
 
 const PROVINCE = /^(.+?(?:省|自治区|特别行政区)|北京市|天津市|上海市|重庆市)/;
 const CITY = /^(.+?(?:自治州|地区|盟|市))/;

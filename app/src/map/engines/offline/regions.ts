@@ -1,4 +1,4 @@
-import { staticUrl } from '../../../common/config';
+import { staticUrl } from '@/common/config';
 import { platform } from '../../../platform';
 
 /** One region outline as the server sends it (WGS-84). */
