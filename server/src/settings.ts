@@ -50,6 +50,7 @@ export interface Settings {
   historyMaxDays: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  alarmTestTrigger: boolean;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -318,6 +319,13 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '7',
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'alarmTestTrigger',
+    env: 'ALARM_TEST_TRIGGER',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Browser journeys only: POST /test/alarm raises an alarm for a device; never set it in service',
   },
 ];
 

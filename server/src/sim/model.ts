@@ -6,6 +6,7 @@
 import type { FixType, Report } from '../ingest/reports.js';
 import type { Random } from '../store/seed/random.js';
 import { between } from '../store/seed/random.js';
+import { switchedOff, withAlarms } from './alarms.js';
 import { clampInto, type Area } from './area.js';
 import { destination, route, type LatLon } from './route.js';
 
@@ -34,6 +35,8 @@ export interface SimDevice {
   charging: boolean;
   /** Before this time fixes while moving come every 60 to 90 s: older history is kept lighter. */
   sparseBefore: number;
+  /** Offline because it was switched off (a wearable): it reports switching on when back. */
+  poweredOff?: boolean;
 }
 
 /** Top speeds the simulator keeps to, km/h. */
@@ -157,14 +160,15 @@ function afterParking(rnd: Random, d: SimDevice, at: number, emit: (r: Report) =
     d.phase = 'offline';
     d.phaseUntil = at + between(rnd, 20, 360) * MIN;
     d.nextAt = d.phaseUntil;
-    emit({ kind: 'offline', deviceId: d.id, time: at });
+    d.poweredOff = switchedOff(d, at);
+    emit(withAlarms(d, { kind: 'offline', deviceId: d.id, time: at }, d.poweredOff ? ['powerOff'] : []));
   } else if (r < 0.09 && d.power !== null) {
     d.phase = 'sleep';
     d.phaseUntil = at + between(rnd, 30, 240) * MIN;
     d.nextAt = d.phaseUntil;
     emit({ kind: 'sleep', deviceId: d.id, time: at });
   } else {
-    emit(position(rnd, d, at, 0, true));
+    emit(withAlarms(d, position(rnd, d, at, 0, true), d.kind === 'vehicle' ? ['accOn'] : []));
     startMoving(rnd, d, at);
   }
 }
@@ -183,10 +187,10 @@ export function advance(d: SimDevice, until: number, rnd: Random, emit: (r: Repo
         const max = maxSpeedKmh[d.kind];
         d.speedKmh = Math.min(max, Math.max(d.kind === 'vehicle' ? 8 : 3, d.speedKmh * (0.85 + rnd() * 0.3)));
         if (arrived) {
-          emit(position(rnd, d, at, 0, false));
+          emit(withAlarms(d, position(rnd, d, at, 0, false), d.kind === 'vehicle' ? ['accOff'] : []));
           park(rnd, d, at);
         } else {
-          emit(position(rnd, d, at, d.speedKmh, true));
+          emit(withAlarms(d, position(rnd, d, at, d.speedKmh, true)));
           d.nextAt = nextFix(rnd, d, at);
         }
         break;
@@ -194,14 +198,15 @@ export function advance(d: SimDevice, until: number, rnd: Random, emit: (r: Repo
       case 'parked':
         if (at >= d.phaseUntil) afterParking(rnd, d, at, emit);
         else {
-          emit(position(rnd, d, at, 0, false));
+          emit(withAlarms(d, position(rnd, d, at, 0, false)));
           d.nextAt = Math.min(at + parkedReportMinutes * MIN, d.phaseUntil);
         }
         break;
       case 'offline':
       case 'sleep':
-        // Back on line: the first report says where it is.
-        emit(position(rnd, d, at, 0, false));
+        // Back on line: the first report says where it is (and that it was switched on again).
+        emit(withAlarms(d, position(rnd, d, at, 0, false), d.poweredOff ? ['powerOn'] : []));
+        d.poweredOff = false;
         park(rnd, d, at);
         break;
     }
