@@ -51,6 +51,10 @@ export interface Settings {
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
   alarmTestTrigger: boolean;
+  jt808Port: number;
+  jt808Host: string;
+  jt808IdleSeconds: number;
+  jt808MaxConnections: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -326,6 +330,34 @@ const defs: SettingDef[] = [
     kind: 'boolean',
     default: 'false',
     description: 'Browser journeys only: POST /test/alarm raises an alarm for a device; never set it in service',
+  },
+  {
+    key: 'jt808Port',
+    env: 'JT808_PORT',
+    kind: 'int',
+    default: '0',
+    description: 'TCP port of the vehicle-terminal gateway (JT/T 808, 2013 and 2019); 0 = off',
+  },
+  {
+    key: 'jt808Host',
+    env: 'JT808_HOST',
+    kind: 'string',
+    default: '127.0.0.1',
+    description: 'Bind address of the terminal gateway',
+  },
+  {
+    key: 'jt808IdleSeconds',
+    env: 'JT808_IDLE_SECONDS',
+    kind: 'int',
+    default: '360',
+    description: 'A terminal connection silent this long is closed, seconds (terminals send a heartbeat every minute)',
+  },
+  {
+    key: 'jt808MaxConnections',
+    env: 'JT808_MAX_CONNECTIONS',
+    kind: 'int',
+    default: '60000',
+    description: 'Terminal connections held at most; more are refused',
   },
 ];
 

@@ -12,6 +12,7 @@ import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './dev
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
@@ -21,6 +22,7 @@ export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
 export * from './selfService.js';
+export * from './terminal.js';
 
 export interface DB {
   office: OfficeTable;
@@ -52,6 +54,8 @@ export interface DB {
   message: MessageTable;
   alarm_push_config: AlarmPushConfigTable;
   alarm_office_config: AlarmOfficeConfigTable;
+  terminal_auth: TerminalAuthTable;
+  terminal_sighting: TerminalSightingTable;
 }
 
 export type Db = Kysely<DB>;
