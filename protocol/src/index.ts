@@ -2,4 +2,5 @@ export * from './catalogue.js';
 export * from './codes.js';
 export * from './records.js';
 export * from './rights.js';
+export * from './records/commands.js';
 export * from './records/alarm.js';
