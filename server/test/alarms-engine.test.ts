@@ -17,9 +17,13 @@ describe('alarm engine', () => {
   let clock = T0;
   let chain: Awaited<ReturnType<typeof officeChainWithDevice>>;
   let deviceId: number;
+  let rootId: number;
 
   beforeAll(async () => {
     server = await startServer({ now: () => clock, settings: { alarmSweepSeconds: 0 } });
+    rootId = (
+      await server.db.selectFrom('office').select('id').where('parent_id', 'is', null).executeTakeFirstOrThrow()
+    ).id;
   });
   afterAll(() => server.close());
   beforeEach(async () => {
@@ -69,6 +73,8 @@ describe('alarm engine', () => {
     ['each office above that receives lower alarms', { top: true, middle: false }, ['top', 'foot']],
     ['the whole chain', { top: true, middle: true }, ['top', 'middle', 'foot']],
   ])('sends one message to %s', async (_name, receive, expected) => {
+    // The chain hangs under the demo's root, which itself takes no part here.
+    await setParams(server.db, rootId, params(), T0);
     await setParams(server.db, chain.offices.top.id, params({ receiveLower: receive.top }), T0);
     await setParams(server.db, chain.offices.middle.id, params({ receiveLower: receive.middle }), T0);
     const outcome = await server.app.alarms.raise({ deviceId, kind: 'outPower' });
@@ -78,6 +84,7 @@ describe('alarm engine', () => {
   });
 
   it('pushes each new message to the receiver’s phone unless the receiver switched its kind off', async () => {
+    await setParams(server.db, rootId, params(), T0);
     const cid = await server.app.push.register();
     await bindPushClient(server.db, cid, chain.accounts.foot);
     const got: PushNotice[] = [];

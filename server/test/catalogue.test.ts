@@ -34,6 +34,7 @@ describe('operation handlers', () => {
       'getBatchAddress',
       'getDeviceHistory',
       'getREStopPoint',
+      'getDeviceList',
       'addLocationShareOrUpdate',
       'getAdministrativeArea',
       'getWorkHourOverview',
@@ -56,6 +57,14 @@ describe('operation handlers', () => {
       'cancelCommand',
       'batchSendCommand',
       'locationManagerCheck',
+      'getMessagePage',
+      'setMessageRead',
+      'getMessageInfo',
+      'getReportAlarm',
+      'userConfigInfo',
+      'editConfigInfo',
+      'userAlarmParamsConfigInfo',
+      'editUserAlarmParamsConfig',
     ]);
   });
 
