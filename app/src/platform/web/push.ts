@@ -28,7 +28,7 @@ function askNotificationPermission(): void {
  * arrive on /push/stream. Arriving notices reach listeners as 'receive', tapped local
  * notices as 'click'.
  */
-export function createWebPush(): PushService {
+export function createWebPush(loginToken: () => string = () => ''): PushService {
   const listeners = new Set<NoticeListener>();
   let cid: string | undefined;
   let pending: Promise<string> | undefined;
@@ -54,9 +54,10 @@ export function createWebPush(): PushService {
 
   /** One client id per run: the server binds it to the account at login. */
   const register = async (): Promise<string> => {
+    const token = loginToken();
     const res = await fetch(`${base()}/register`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       body: '{}',
     });
     const body = (await res.json()) as { data?: { cid?: unknown } };
