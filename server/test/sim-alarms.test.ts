@@ -23,6 +23,9 @@ describe('simulated terminal alarms', () => {
     const reports = play('vehicle', 7, 7);
     const fixes = reports.filter((r): r is PositionReport => r.kind === 'position');
     const alarms = alarmsOf(reports);
+    // Taken up parked, it sets off at once: that departure is the simulator's start, no alarm.
+    expect(reports[0].time).toBe(T0);
+    expect(reports[0].alarms).toBeUndefined();
     const on = alarms.filter((a) => a.kind === 'accOn');
     const off = alarms.filter((a) => a.kind === 'accOff');
     expect(on.length).toBeGreaterThan(7);

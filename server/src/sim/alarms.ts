@@ -40,6 +40,8 @@ function chance(deviceId: number, time: number, salt: number): number {
 
 /** The report with the alarms the terminal would have raised with it; `also` are the ones its event raises. */
 export function withAlarms(d: SimDevice, r: Report, also: TerminalAlarmKind[] = []): Report {
+  // Taking the whole fleet up at once would otherwise start every parked vehicle's ACC together.
+  if (d.quietUntil !== undefined && r.time <= d.quietUntil) return r;
   const alarms = [...also];
   if (r.kind === 'position') {
     const table = d.kind === 'person' ? rates.person : r.speed > 0 ? rates.moving : rates.parked;

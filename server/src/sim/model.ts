@@ -38,6 +38,8 @@ export interface SimDevice {
   sparseBefore: number;
   /** Offline because it was switched off (a wearable): it reports switching on when back. */
   poweredOff?: boolean;
+  /** Reports up to this time raise no alarms: the moment the simulator takes the device up is no event of its own. */
+  quietUntil?: number;
   /** Seconds between fixes while moving, as a command set it; unset: the terminal's own 10 to 30 s. */
   reportSeconds?: number;
   /** Fuel and power cut by a command: the vehicle stops and stays put until restored. */
@@ -243,5 +245,6 @@ export function newSimDevice(
     speedKmh: 0,
     charging: false,
     sparseBefore: 0,
+    quietUntil: at,
   };
 }
