@@ -51,9 +51,10 @@ async function openTool(name: string): Promise<void> {
 beforeAll(async () => {
   // the simulator stays off so that only the alarms raised here reach the inbox
   server = await startAppServer({ ALARM_TEST_TRIGGER: 'true', SIMULATOR: 'false' });
-  phone = await loggedInPhone(server, SHANGHAI);
-  page = phone.page;
-  token = phone.token;
+  const admin = await loggedInPhone(server, SHANGHAI);
+  phone = admin;
+  page = admin.page;
+  token = admin.token;
   const list = (await callApi(server, 'device/list?size=500', token)).data as { imei: string; deviceName: string }[];
   device = list.find((d) => d.deviceName) ?? list[0];
 }, 120_000);
