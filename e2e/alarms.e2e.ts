@@ -33,7 +33,7 @@ const inboxTotal = async () =>
 /** The loading indicator has gone (it fades out after the reply). */
 const settled = () => page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 
-/** Back key until a tab page shows (search list, device view, actions page, alarm list). */
+/** Back key until a tab page shows (device view, actions page, alarm list). */
 async function backToTabs(): Promise<void> {
   const tabs = page.locator('.tab-bar__item', { hasText: '事务助手' });
   for (let k = 0; k < 6 && !(await tabs.isVisible()); k++) {
@@ -106,9 +106,8 @@ describe('alarms', () => {
 
   it("shows the alarm in the device's list of the last seven days", async () => {
     await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
-    await activePage().getByPlaceholder('输入设备名称/5位以上设备号查询').fill(device.imei);
-    await visible('search-icon').click();
-    await activePage().locator('[data-test="device-card"]', { hasText: device.imei }).click();
+    // the first device of the first group, on the list tab as it opens
+    await activePage().locator('[data-test="device-card"]', { hasText: device.imei }).first().click();
     await page.getByText('定位查看').waitFor();
     await visible('sheet-more').click();
     await activePage().locator('[data-test="action-alarm"]').click();
