@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@veltrano/protocol';
 import type { Page } from 'playwright-core';
-import type { PhoneSession } from './support/browser';
-import { adminLogin, callApi, loggedInPhone } from './support/session';
+import { adminLogin, callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 
 // Commands from the device actions page: one a moving vehicle answers, one queued for an offline
 // vehicle and cancelled from the organisation's records, one queued and delivered when it connects.
 let server: RunningServer;
-let phone: PhoneSession;
+let phone: LoggedInPhone;
 let page: Page;
 let token: string;
 let moving: Device;
