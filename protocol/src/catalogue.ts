@@ -71,6 +71,16 @@ import type {
   WorkOverviewRequest,
   WorkSpan,
   WriteOffRequest,
+  BatchUpdateOfficeRequest,
+  DeviceManageQuery,
+  DeviceModel,
+  ManagedGroup,
+  RenewOrderInfoRequest,
+  RenewOrderReply,
+  RenewOrderRequest,
+  RenewOrderStatus,
+  RenewPriceReply,
+  RenewPriceRequest,
 } from './records/index.js';
 import type {
   BatchSendReply,
@@ -181,11 +191,16 @@ export const catalogue = {
   getSimFamily: op<SimFamilyRequest, FamilyMember[]>('GET', 'device/sim/whiteList/query'),
   addSimFamily: op<FamilyChangeRequest, Done>('POST', 'device/sim/whiteList/add'),
   delSimFamily: op<FamilyChangeRequest, Done>('POST', 'device/sim/whiteList/del'),
-  deviceManageMobilePage: op('POST', '/device/deviceManageMobilePage'),
-  getDeviceModleList: op('GET', 'device/model/list'),
-  batchUpdateOffice: op('POST', 'device/batchUpdateOffice'),
-  getDeviceRenewPrice: op('GET', 'renew/config/selPrice'),
-  addRenew: op('POST', 'renew/add'),
+  deviceManageMobilePage: op<DeviceManageQuery & { queryFlag?: 0 | 1; current?: number }, ManagedGroup[]>(
+    'POST',
+    '/device/deviceManageMobilePage',
+  ),
+  getDeviceModleList: op<Empty, DeviceModel[]>('GET', 'device/model/list'),
+  batchUpdateOffice: op<BatchUpdateOfficeRequest, Done>('POST', 'device/batchUpdateOffice'),
+  getDeviceRenewPrice: op<RenewPriceRequest, RenewPriceReply>('GET', 'renew/config/selPrice'),
+  addRenew: op<RenewOrderRequest, RenewOrderReply>('POST', 'renew/add'),
+  /** The renewal success screen: what an order renewed, until when. */
+  getRenewOrder: op<RenewOrderInfoRequest, RenewOrderStatus>('GET', 'renew/order/info'),
 
   // Commands
   getDeviceCommandlist: op<CommandListRequest, CommandGroup[]>('GET', 'device/command/list'),
