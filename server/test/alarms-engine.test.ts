@@ -5,9 +5,9 @@ import { ingestBatch, type Report } from '../src/ingest/index.js';
 import { savePushChoices } from '../src/store/alarmConfig.js';
 import { bindPushClient } from '../src/store/pushClients.js';
 import { alarmsOf, messagesOfAlarm, officeChainWithDevice, params, setParams } from './alarm-support.js';
-import { deviceRow } from './device-support.js';
-import { startServer, type TestServer } from './helpers.js';
-import { fix } from './live-support.js';
+import { deviceRow } from './support/device.js';
+import { startServer, type TestServer } from './support/helpers.js';
+import { fix } from './support/live.js';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 4, 12, 2, 0, 0);
