@@ -6,6 +6,7 @@
 import { ingestBatch } from '../ingest/index.js';
 import type { Report } from '../ingest/reports.js';
 import type { Db } from '../store/schema/index.js';
+import { hasNoHistory, resetLiveFacts } from '../store/simulation.js';
 import type { FleetMember } from './fleet.js';
 import { advance } from './model.js';
 
@@ -19,21 +20,7 @@ export interface BackfillResult {
 }
 
 /** Whether the database has no history yet (first start). */
-export async function needsBackfill(db: Db): Promise<boolean> {
-  return (await db.selectFrom('position').select('device_id').limit(1).executeTakeFirst()) === undefined;
-}
-
-/** Clears the seeded live facts of the fleet, so its state follows from the history played in. */
-async function resetLiveFacts(db: Db, ids: number[]) {
-  for (let k = 0; k < ids.length; k += 500) {
-    await db
-      .updateTable('device')
-      .set({ link: 0, motion: 0, motion_since: null, offline_since: null, last_report_at: null, mileage: 0 })
-      .set({ located_at: null, fix_located_at: null, speed: null, acc: null, message_type: null })
-      .where('id', 'in', ids.slice(k, k + 500))
-      .execute();
-  }
-}
+export const needsBackfill = (db: Db): Promise<boolean> => hasNoHistory(db);
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -2,6 +2,7 @@
 import type { Db } from '../store/schema/index.js';
 import { Link, Motion } from '../store/schema/index.js';
 import { seededRandom, type Random } from '../store/seed/random.js';
+import { activatedDevices } from '../store/simulation.js';
 import { areaNear } from './area.js';
 import { newSimDevice, type SimDevice } from './model.js';
 
@@ -13,14 +14,7 @@ export interface FleetMember {
 const notPassed = (at: number | null, now: number) => at === null || at > now;
 
 export async function loadFleet(db: Db, opts: { now: number; size: number; seed: number }): Promise<FleetMember[]> {
-  let query = db
-    .selectFrom('device')
-    .select(['id', 'type', 'lat', 'lon', 'course', 'power', 'link', 'motion'])
-    .select(['service_expire_at', 'sim_expire_at', 'platform_expire_at'])
-    .where('activated_at', 'is not', null)
-    .orderBy('id');
-  if (opts.size > 0) query = query.limit(opts.size * 2);
-  const rows = (await query.execute()).filter(
+  const rows = (await activatedDevices(db, opts.size > 0 ? opts.size * 2 : undefined)).filter(
     (r) =>
       notPassed(r.service_expire_at, opts.now) &&
       notPassed(r.sim_expire_at, opts.now) &&
