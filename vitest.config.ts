@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts', 'protocol/test/**/*.test.ts'],
+          setupFiles: ['server/test/support/setup.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -52,7 +52,15 @@ export interface TestServer {
   login(name?: string, password?: string): Promise<string>;
   /** Calls a catalogue operation over HTTP as the client does (GET query or POST JSON). */
   call<T = unknown>(name: OperationName, params?: Record<string, unknown>, token?: string): Promise<ApiResult<T>>;
+  /** Stops the server and drops its data; also done for every server still open when its test file ends. */
   close(): Promise<void>;
+}
+
+/** Servers started and not closed yet: `closeOpenServers` (run after each test file) ends them. */
+const openServers = new Set<TestServer>();
+
+export async function closeOpenServers(): Promise<void> {
+  await Promise.all([...openServers].map((s) => s.close()));
 }
 
 async function createSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
@@ -126,18 +134,25 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     return reply.data.token;
   }
 
-  return {
+  let closing: Promise<void> | null = null;
+  const server: TestServer = {
     url,
     app,
     db,
     settings,
     login,
     call,
-    async close() {
-      await app.close();
-      await db.destroy();
-      await pgSchema?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+    close() {
+      closing ??= (async () => {
+        openServers.delete(server);
+        await app.close();
+        await db.destroy();
+        await pgSchema?.drop();
+        await rm(dataDir, { recursive: true, force: true });
+      })();
+      return closing;
     },
   };
+  openServers.add(server);
+  return server;
 }
