@@ -28,7 +28,7 @@ async function raise(kind: string): Promise<void> {
 }
 
 const inboxTotal = async () =>
-  ((await callApi(server, 'message/detail/page?current=1&size=10&type=1', token)).data as { total: number }).total;
+  ((await callApi(server, 'getMessagePage', token, { current: 1, size: 10, type: 1 })).data as { total: number }).total;
 
 /** The loading indicator has gone (it fades out after the reply). */
 const settled = () => page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
@@ -55,7 +55,10 @@ beforeAll(async () => {
   phone = admin;
   page = admin.page;
   token = admin.token;
-  const list = (await callApi(server, 'device/list?size=500', token)).data as { imei: string; deviceName: string }[];
+  const list = (await callApi(server, 'getDeviceList', token, { size: 500 })).data as {
+    imei: string;
+    deviceName: string;
+  }[];
   device = list.find((d) => d.deviceName) ?? list[0];
 }, 120_000);
 
@@ -97,7 +100,7 @@ describe('alarms', () => {
     await activePage().locator('.system-bar__title', { hasText: '告警详情' }).waitFor();
     await page.goBack();
     await expect.poll(() => row.locator('[data-test="unread"]').count()).toBe(0);
-    const fresh = await callApi(server, 'message/detail/page?current=1&size=10&type=1', token);
+    const fresh = await callApi(server, 'getMessagePage', token, { current: 1, size: 10, type: 1 });
     const records = (fresh.data as { records: { childTypeName: string; readOrNot: number }[] }).records;
     expect(records.find((r) => r.childTypeName === 'SOS求助')?.readOrNot).toBe(1);
     await page.goBack();
@@ -162,15 +165,14 @@ describe('alarm parameters without the right to change them', () => {
   afterAll(() => viewer?.close());
 
   it('shows the own office read-only', async () => {
-    const login = (password: string) =>
-      callApi(server, 'sys/loginout/login', null, { loginName: 'viewer_gz', password });
+    const login = (password: string) => callApi(server, 'login', null, { loginName: 'viewer_gz', password });
     let user = (await login('475mvb')).data as { token: string; needEditPassword?: boolean };
     if (user.needEditPassword) {
       const change = { oldPwd: '475mvb', password: 'Viewer2026', checkPassword: 'Viewer2026' };
-      expect((await callApi(server, 'sys/user/changePwd', user.token, change)).code).toBe(1000);
+      expect((await callApi(server, 'changePassword', user.token, change)).code).toBe(1000);
       user = (await login('Viewer2026')).data as { token: string };
     }
-    const menu = await callApi(server, 'sys/menu/getUserMenu', user.token);
+    const menu = await callApi(server, 'getUserMenu', user.token);
     viewer = await openPhone(server.url);
     await viewer.page.addInitScript(
       (entries) => {

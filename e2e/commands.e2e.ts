@@ -36,16 +36,12 @@ async function shot(name: string): Promise<void> {
 /** The demo's VT-300 terminals as the device list gives them. */
 async function vehicles(): Promise<Device[]> {
   const user = await adminLogin(server);
-  const groups = (
-    await callApi(server, `device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`, token)
-  ).data as { groupId: number }[];
+  const groups = (await callApi(server, 'getGroupCarByOfficeId', token, { officeId: user.officeId })).data as {
+    groupId: number;
+  }[];
   const out: Device[] = [];
   for (const g of groups) {
-    const reply = await callApi(
-      server,
-      `device/locationManager/getDeviceDataByGroupId?groupId=${g.groupId}&size=500`,
-      token,
-    );
+    const reply = await callApi(server, 'getCarTreeDataByGroupId', token, { groupId: g.groupId, size: 500 });
     out.push(...((reply.data as Device[]) ?? []));
   }
   return out.filter((d) => d.modelName.startsWith('VT-300'));
@@ -157,11 +153,7 @@ describe('sending commands', () => {
     await expect
       .poll(
         async () => {
-          const reply = await callApi(
-            server,
-            `device/locationManager/commandLogPage?deviceId=${device.id}&current=1&size=1`,
-            token,
-          );
+          const reply = await callApi(server, 'getCommandList', token, { deviceId: device.id, current: 1, size: 1 });
           return (reply.data as { records: { succ: number }[] }).records[0]?.succ;
         },
         { timeout: 20000 },

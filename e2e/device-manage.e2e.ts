@@ -101,7 +101,7 @@ describe('device management', () => {
   });
 
   it('renews an expired device for one year through the sandbox checkout and sees it live again', async () => {
-    const expired = await callApi(server, 'device/deviceManageMobilePage', phone.token, {
+    const expired = await callApi(server, 'deviceManageMobilePage', phone.token, {
       officeId: 1,
       type: 2,
       expirationTimeMax: '2000-01-01 00:00:00',
@@ -109,7 +109,7 @@ describe('device management', () => {
     expect(expired.code).toBe(1000);
     // Expiries in the past of the demo: those of the devices shown as 平台过期.
     const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-    const reply = await callApi(server, 'device/deviceManageMobilePage', phone.token, {
+    const reply = await callApi(server, 'deviceManageMobilePage', phone.token, {
       officeId: 1,
       type: 2,
       expirationTimeMax: now,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
+import { callApi } from './support/session';
 
 // A dispatcher's morning: another office's fleet, a new device out of the box, its name, icon and SIM card.
 let server: RunningServer;
@@ -39,15 +40,6 @@ async function shot(name: string): Promise<void> {
   await phone.shot(name);
 }
 
-async function api(path: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; data: unknown }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: unknown };
-}
-
 /**
  * Opens a route the way the app's own pages do, through the router of the running client (the
  * screen that links to the device detail is not built yet). The entry module is imported by the
@@ -72,13 +64,13 @@ async function switchOffice(name: string): Promise<void> {
 beforeAll(async () => {
   server = await startAppServer();
   // the first login forces a new password; that journey has its own test
-  const login = await api('sys/loginout/login', { loginName: 'admin', password: '475mvb' });
+  const login = await callApi(server, 'login', null, { loginName: 'admin', password: '475mvb' });
   const token = (login.data as { token: string }).token;
-  const changed = await api(
-    'sys/user/changePwd',
-    { oldPwd: '475mvb', password: PASSWORD, checkPassword: PASSWORD },
-    token,
-  );
+  const changed = await callApi(server, 'changePassword', token, {
+    oldPwd: '475mvb',
+    password: PASSWORD,
+    checkPassword: PASSWORD,
+  });
   expect(changed.code).toBe(1000);
   phone = await openPhone(server.url);
   phone.page.context().setDefaultTimeout(15000);

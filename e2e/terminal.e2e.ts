@@ -54,7 +54,7 @@ afterAll(async () => {
 
 describe('a JT/T 808 terminal', () => {
   it('is added from stock and shows live with its address', async () => {
-    const added = await callApi(server, 'device/mobileUpdateDevice', phone.token, {
+    const added = await callApi(server, 'deviceAdd', phone.token, {
       imei,
       icon: 'car',
       deviceName: '808终端',
@@ -62,7 +62,7 @@ describe('a JT/T 808 terminal', () => {
     expect(added.code).toBe(1000);
     const id = (added.data as { id: number }).id;
     const stateOf = async () => {
-      const res = await callApi(server, 'device/locationManager/getCurrPointInfoAll', phone.token, {
+      const res = await callApi(server, 'getBatchCarCurrPointInfo', phone.token, {
         deviceIdList: [id],
         excludeLbs: '1',
       });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
-import { adminLogin } from './support/session';
+import { adminLogin, callApi } from './support/session';
 
 // A dispatcher looks back over one simulated vehicle's week: playback, its points and its trips.
 let server: RunningServer;
@@ -10,15 +10,6 @@ let phone: PhoneSession;
 let page: Page;
 let token: string;
 let device: { imei: string; deviceName: string };
-
-async function call(path: string, body?: unknown): Promise<{ code: number; data: unknown }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', client_type: 'app', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: unknown };
-}
 
 const activePage = () => page.locator('.page-host:visible');
 const visible = (test: string) => page.locator(`[data-test="${test}"]:visible`);
@@ -38,8 +29,8 @@ const shanghai = new Intl.DateTimeFormat('sv-SE', {
 const fmt = (d: Date) => shanghai.format(d);
 
 async function pointsOf(imei: string, from: Date, to: Date): Promise<number> {
-  const q = new URLSearchParams({ imei, startTime: fmt(from), endTime: fmt(to) });
-  const res = await call(`device/locationManager/getDeviceHistory?${q}`);
+  const q = { imei, startTime: fmt(from), endTime: fmt(to) };
+  const res = await callApi(server, 'getDeviceHistory', token, q);
   return ((res.data as { infoList?: unknown[] } | null)?.infoList ?? []).length;
 }
 
@@ -51,8 +42,8 @@ beforeAll(async () => {
   }
   const user = await adminLogin(server, { cid: 'e2e' });
   token = user.token;
-  const menu = await call('sys/menu/getUserMenu');
-  const groups = await call(`device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}&stateType=0`);
+  const menu = await callApi(server, 'getUserMenu', token);
+  const groups = await callApi(server, 'getGroupCarByOfficeId', token, { officeId: user.officeId, stateType: 0 });
   const candidates = (
     groups.data as { dataByOfficeResList: { imei: string; deviceName: string; sceneTag: number }[] }[]
   )

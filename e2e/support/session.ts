@@ -1,3 +1,4 @@
+import { catalogue, endpointOf, type OperationName } from '@veltrano/protocol';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './browser';
 import type { RunningServer } from './server';
@@ -7,12 +8,27 @@ export interface ApiReply {
   data: unknown;
 }
 
-/** One operation against the running server: GET without a body, POST with one. */
-export async function callApi(server: RunningServer, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+/** One catalogue operation against the running server, sent as the phone sends it: GET with a query, POST with JSON. */
+export async function callApi(
+  server: RunningServer,
+  name: OperationName,
+  token: string | null,
+  params: Record<string, unknown> = {},
+) {
+  const def = catalogue[name];
+  let target = `${server.url}/api/${endpointOf(def.path)}`;
+  let body: string | undefined;
+  if (def.method === 'GET') {
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) query.append(k, String(v));
+    if (query.size > 0) target += `?${query}`;
+  } else {
+    body = JSON.stringify(params);
+  }
+  const res = await fetch(target, {
+    method: def.method,
     headers: { 'content-type': 'application/json', client_type: 'app', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body,
   });
   return (await res.json()) as ApiReply;
 }
@@ -25,14 +41,13 @@ export const JOURNEY_PASSWORD = 'Journey2026';
  * organisation shut until the initial password is changed, so the change is made first.
  */
 export async function adminLogin(server: RunningServer, extra: Record<string, unknown> = {}) {
-  const login = (password: string) =>
-    callApi(server, 'sys/loginout/login', null, { loginName: 'admin', password, ...extra });
+  const login = (password: string) => callApi(server, 'login', null, { loginName: 'admin', password, ...extra });
   const first = await login('475mvb');
   const user = first.data as { token: string; officeId: number; needEditPassword?: boolean } | null;
   if (user && !user.needEditPassword) return user;
   if (user) {
     const change = { oldPwd: '475mvb', password: JOURNEY_PASSWORD, checkPassword: JOURNEY_PASSWORD };
-    const changed = await callApi(server, 'sys/user/changePwd', user.token, change);
+    const changed = await callApi(server, 'changePassword', user.token, change);
     if (changed.code !== 1000) throw new Error(`password change failed: ${changed.code}`);
   }
   // Changed by this call or by an earlier one of the same journey.
@@ -54,12 +69,8 @@ export async function loggedInPhone(
   position: { latitude: number; longitude: number },
 ): Promise<LoggedInPhone> {
   const user = await adminLogin(server);
-  const menu = await callApi(server, 'sys/menu/getUserMenu', user.token);
-  const groups = await callApi(
-    server,
-    `device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`,
-    user.token,
-  );
+  const menu = await callApi(server, 'getUserMenu', user.token);
+  const groups = await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId });
   const phone = await openPhone(server.url);
   const page: Page = phone.page;
   page.context().setDefaultTimeout(20000);
