@@ -1,4 +1,4 @@
-import { catalogue, endpointOf, type OperationName } from '@veltrano/protocol';
+import { wireRequest, type OperationName } from '@veltrano/protocol';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './browser';
 import type { RunningServer } from './server';
@@ -15,18 +15,9 @@ export async function callApi(
   token: string | null,
   params: Record<string, unknown> = {},
 ) {
-  const def = catalogue[name];
-  let target = `${server.url}/api/${endpointOf(def.path)}`;
-  let body: string | undefined;
-  if (def.method === 'GET') {
-    const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(params)) query.append(k, String(v));
-    if (query.size > 0) target += `?${query}`;
-  } else {
-    body = JSON.stringify(params);
-  }
-  const res = await fetch(target, {
-    method: def.method,
+  const { method, endpoint, body } = wireRequest(name, params);
+  const res = await fetch(`${server.url}/api/${endpoint}`, {
+    method,
     headers: { 'content-type': 'application/json', client_type: 'app', ...(token ? { token } : {}) },
     body,
   });

@@ -254,3 +254,17 @@ export const operationNames = Object.keys(catalogue) as OperationName[];
 export function endpointOf(path: string): string {
   return path.replace(/^\/+/, '');
 }
+
+/** How the phone sends an operation: GET with the parameters as a query, POST with them as JSON. */
+export function wireRequest(
+  name: OperationName,
+  params: Record<string, unknown> = {},
+): { method: HttpMethod; endpoint: string; body?: string } {
+  const def: OperationDef = catalogue[name];
+  const endpoint = endpointOf(def.path);
+  if (def.method === 'POST') return { method: 'POST', endpoint, body: JSON.stringify(params) };
+  const query = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return { method: 'GET', endpoint: query ? `${endpoint}?${query}` : endpoint };
+}

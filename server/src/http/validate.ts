@@ -75,6 +75,27 @@ export function integer(label: string, opts: { min?: number; max?: number } & Pr
 /** A database id: a positive integer. */
 export const id = (label: string) => integer(label, { min: 1 });
 
+/** An id as a number or a digit text; null when it is neither or below 1. */
+export function readId(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : null;
+}
+
+/** A list of ids (a single id counts as a list of one), at most `max`; duplicates dropped, order kept. */
+export function idList(label: string, max: number): Field<number[]> {
+  return {
+    label,
+    required: true,
+    read(value) {
+      const list = Array.isArray(value) ? value : [value];
+      if (list.length === 0 || list.length > max) return invalid;
+      const ids = list.map(readId);
+      if (ids.some((n) => n === null)) return invalid;
+      return [...new Set(ids as number[])];
+    },
+  };
+}
+
 export function oneOf<const V extends string | number>(
   label: string,
   values: readonly V[],

@@ -20,7 +20,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { catalogue, endpointOf, type ApiResult, type OperationName } from '@veltrano/protocol';
+import { wireRequest, type ApiResult, type OperationName } from '@veltrano/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../../src/app.js';
@@ -111,20 +111,12 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const url = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : String(address);
 
   async function call<T>(name: OperationName, params: Record<string, unknown> = {}, token?: string) {
-    const def = catalogue[name];
+    const { method, endpoint, body } = wireRequest(name, params);
     const headers: Record<string, string> = { client_type: 'app' };
     if (token) headers.token = token;
-    let target = `${url}/api/${endpointOf(def.path)}`;
-    let body: string | undefined;
-    if (def.method === 'GET') {
-      const query = new URLSearchParams();
-      for (const [k, v] of Object.entries(params)) query.append(k, String(v));
-      if (query.size > 0) target += `?${query}`;
-    } else {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(params);
-    }
-    const res = await fetch(target, { method: def.method, headers, body });
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const target = `${url}/api/${endpoint}`;
+    const res = await fetch(target, { method, headers, body });
     return (await res.json()) as ApiResult<T>;
   }
 

@@ -5,10 +5,10 @@
 import type { CurrentPosition } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
-import { oneOf } from '../../http/validate.js';
+import { idList, oneOf } from '../../http/validate.js';
 import { extendsOfDevices } from '../../store/devices.js';
 import { liveDevicesByIds } from '../../store/live.js';
-import { idList, maxDeviceIds } from './shared/inputs.js';
+import { maxDeviceIds } from './shared/inputs.js';
 import { liveRecord } from './shared/liveRecord.js';
 
 export const getBatchCarCurrPointInfo = operation(

@@ -1,26 +1,8 @@
 /** Input fields of the command operations: id lists and argument values. */
-import { invalid, type Field } from '../../../http/validate.js';
+import { invalid, readId, type Field } from '../../../http/validate.js';
+
+export { idList } from '../../../http/validate.js';
 import { maxValueLength } from '../../../domain/commandRecord.js';
-
-function readId(v: unknown): number | null {
-  const n = typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : null;
-}
-
-/** A list of ids (a single id counts as a list of one); duplicates dropped, order kept. */
-export function idList(label: string, max: number): Field<number[]> {
-  return {
-    label,
-    required: true,
-    read(value) {
-      const list = Array.isArray(value) ? value : [value];
-      if (list.length === 0 || list.length > max) return invalid;
-      const ids = list.map(readId);
-      if (ids.some((n) => n === null)) return invalid;
-      return [...new Set(ids as number[])];
-    },
-  };
-}
 
 export interface ArgValue {
   id: number;
