@@ -1,5 +1,6 @@
 import { localTimeFormatter } from '../../domain/localTimes.js';
 import { toTrackPoints, type TrackPoint } from '../../domain/trackPoints.js';
+import { rangeReads } from '../../http/gate.js';
 import { operation } from '../../http/operation.js';
 import { historyRows } from '../../store/history.js';
 import { historyInput, historyRequest } from './historyInput.js';
@@ -13,8 +14,10 @@ export const getDeviceHistory = operation(
   historyInput,
   async (ctx, input): Promise<{ infoList?: TrackPoint[] }> => {
     const { device, from, to } = await historyRequest(ctx, input);
-    const rows = await historyRows(ctx.db, device.id, from, to);
-    if (rows.length === 0) return {};
-    return { infoList: toTrackPoints(rows, device.imei, localTimeFormatter(ctx.settings.appTimeZone)) };
+    return rangeReads.run(async () => {
+      const rows = await historyRows(ctx.db, device.id, from, to);
+      if (rows.length === 0) return {};
+      return { infoList: toTrackPoints(rows, device.imei, localTimeFormatter(ctx.settings.appTimeZone)) };
+    });
   },
 );
