@@ -8,7 +8,7 @@ import { startServer, type TestServer } from './helpers.js';
 describe('cached SQLite statements', () => {
   it('prepares a text once, keeps only the most recently used texts, and still reads fresh rows', () => {
     const raw = new SQLite(':memory:');
-    const db = cachedSqlite(raw, 2);
+    const db = cachedSqlite(raw, { size: 2 });
     try {
       db.prepare('create table t (v integer)').run([]);
       const insert = db.prepare('insert into t values (?)');

@@ -1,6 +1,7 @@
 /** Opens the one Kysely database over SQLite (default) or PostgreSQL. */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -43,7 +44,24 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }) });
+  const checkpoints = url === ':memory:' ? null : startCheckpoints(sqlite, url);
+  return new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite, { onClose: checkpoints?.stop }) }) });
+}
+
+/**
+ * Checkpoints copy the log into the database file and sync it; done by the writing thread
+ * (SQLite's default) they stall every few commits for as long as the commit itself. A thread
+ * of its own does them instead, every second.
+ */
+function startCheckpoints(sqlite: SQLite.Database, file: string) {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), {
+    workerData: { file, everyMs: 1000 },
+    execArgv: [],
+  });
+  worker.unref();
+  // Whichever connection closes last checkpoints what is left and removes the log.
+  return { stop: () => worker.postMessage('stop') };
 }
 
 export function engineOf(db: Kysely<unknown> | Db): Engine {
