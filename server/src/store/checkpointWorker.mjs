@@ -1,6 +1,6 @@
 // Copies the SQLite write-ahead log back into the database file from a thread of its own, so
-// the server's thread never waits on it: workerData { file, everyMs }. "stop" ends it after a
-// last checkpoint.
+// the server's thread never waits on it: workerData { file, everyMs }. { id: "stop" } ends it
+// after a last checkpoint.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -15,7 +15,7 @@ const checkpoint = (mode) => {
 };
 const timer = setInterval(() => checkpoint('PASSIVE'), workerData.everyMs);
 parentPort.on('message', (message) => {
-  if (message !== 'stop') return;
+  if (message?.id !== 'stop') return;
   clearInterval(timer);
   checkpoint('PASSIVE');
   db.close();
