@@ -70,7 +70,6 @@ export default async function run(): Promise<void> {
     console.log(
       `getBatchCarCurrPointInfo 100 devices: server ${server.toFixed(3)} ms, bare SQL ${sqlMs.toFixed(3)} ms, ratio ${(server / sqlMs).toFixed(2)}`,
     );
-
   } finally {
     bare.close();
     await app.close();

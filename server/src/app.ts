@@ -1,8 +1,13 @@
 /** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
 import { Codes } from '@veltrano/protocol';
 import { AlarmEngine } from './alarms/index.js';
+import { registerAlarmTrigger } from './alarms/trigger.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { CommandService } from './commands/service.js';
+import { SimulatedChannel } from './commands/simulated.js';
+import type { CommandChannel } from './commands/channel.js';
+import { registerSimControl } from './commands/simControl.js';
 import { checkTimeZone } from './domain/time.js';
 import { registerAppServing } from './http/appServing.js';
 import { registerCors } from './http/cors.js';
@@ -12,6 +17,7 @@ import { registerRegionRoutes } from './geo/routes.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
+import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
@@ -32,6 +38,8 @@ declare module 'fastify' {
     sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
     clock: () => number;
+    /** The command lifecycle; platform sends go through `sendDeviceText(app.commands, …)`. */
+    commands: CommandService;
     /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
     alarms: AlarmEngine;
   }
@@ -45,6 +53,8 @@ export interface ServerDeps {
   logStream?: { write(line: string): void };
   /** Replaces the SMS provider the settings choose. */
   sms?: SmsProvider;
+  /** The command channel to the terminals (default: the simulator's). */
+  channel?: CommandChannel;
 }
 
 export const bodyLimit = 1024 * 1024;
@@ -83,6 +93,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('push', push);
   app.decorate('sms', sms);
   app.decorate('clock', now);
+  const channel = deps.channel ?? new SimulatedChannel(db, { now });
+  const commands = new CommandService(db, channel, {
+    answerTimeoutMs: settings.commandAnswerTimeoutSeconds * 1000,
+    queueHours: settings.commandQueueHours,
+    now,
+    log: app.log,
+  });
+  app.decorate('commands', commands);
   app.decorate(
     'alarms',
     new AlarmEngine({
@@ -103,12 +121,18 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);
+  registerAlarmTrigger(app);
   registerStaticRoutes(app);
   registerRegionRoutes(app);
   registerLivePages(app);
   registerUploadRoutes(app);
+  registerPaymentRoutes(app);
+  if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
   await registerAppServing(app);
 
+  app.addHook('onReady', async () => commands.start());
+  app.addHook('preClose', async () => push.closeAll());
+  app.addHook('preClose', async () => commands.close());
   app.addHook('preClose', async () => {
     await app.alarms.stop();
     push.closeAll();

@@ -48,13 +48,21 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  commandAnswerTimeoutSeconds: number;
+  commandQueueHours: number;
+  simControl: boolean;
   compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  alarmTestTrigger: boolean;
   jt808Port: number;
   jt808Host: string;
   jt808IdleSeconds: number;
   jt808MaxConnections: number;
+  payProvider: string;
+  paySandboxKey: string;
+  paySandboxAppId: string;
+  paySandboxMerchantId: string;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -311,6 +319,27 @@ const defs: SettingDef[] = [
     description: 'Longest time range one track history or stop query may cover, days',
   },
   {
+    key: 'commandAnswerTimeoutSeconds',
+    env: 'COMMAND_ANSWER_TIMEOUT_SECONDS',
+    kind: 'number',
+    default: '8',
+    description: "Seconds a command send waits for the device's answer before offering to queue it",
+  },
+  {
+    key: 'commandQueueHours',
+    env: 'COMMAND_QUEUE_HOURS',
+    kind: 'number',
+    default: '72',
+    description: 'Hours a queued command waits for its device to connect before it ends as failed',
+  },
+  {
+    key: 'simControl',
+    env: 'SIM_CONTROL',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Test only: POST /sim/online puts a simulated device on or off line; never enable in production',
+  },
+  {
     key: 'compressLevel',
     env: 'COMPRESS_LEVEL',
     kind: 'int',
@@ -331,6 +360,13 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '7',
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'alarmTestTrigger',
+    env: 'ALARM_TEST_TRIGGER',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Browser journeys only: POST /test/alarm raises an alarm for a device; never set it in service',
   },
   {
     key: 'jt808Port',
@@ -359,6 +395,34 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '60000',
     description: 'Terminal connections held at most; more are refused',
+  },
+  {
+    key: 'payProvider',
+    env: 'PAY_PROVIDER',
+    kind: 'string',
+    default: 'sandbox',
+    description: 'Payment provider of renewals; "sandbox" (the only one built in) pays through its own checkout sheet',
+  },
+  {
+    key: 'paySandboxKey',
+    env: 'PAY_SANDBOX_KEY',
+    kind: 'string',
+    default: '',
+    description: 'Sandbox provider: key signing order bodies and payment notifications; empty = a random one per start',
+  },
+  {
+    key: 'paySandboxAppId',
+    env: 'PAY_SANDBOX_APP_ID',
+    kind: 'string',
+    default: 'sandbox-app',
+    description: 'Sandbox provider: app id written into order bodies',
+  },
+  {
+    key: 'paySandboxMerchantId',
+    env: 'PAY_SANDBOX_MERCHANT_ID',
+    kind: 'string',
+    default: 'sandbox-merchant',
+    description: 'Sandbox provider: merchant id written into order bodies',
   },
 ];
 

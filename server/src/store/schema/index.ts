@@ -8,19 +8,23 @@ import type {
   MessageTable,
 } from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
+import type { CommandArgTable, CommandGroupTable, CommandLogTable, CommandTable } from './command.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
+import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
+export * from './command.js';
 export * from './alarm.js';
 export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
+export * from './renewal.js';
 export * from './selfService.js';
 export * from './terminal.js';
 
@@ -48,6 +52,10 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  command_group: CommandGroupTable;
+  command: CommandTable;
+  command_arg: CommandArgTable;
+  command_log: CommandLogTable;
   alarm: AlarmTable;
   alarm_latest: AlarmLatestTable;
   alarm_state: AlarmStateTable;
@@ -56,6 +64,9 @@ export interface DB {
   alarm_office_config: AlarmOfficeConfigTable;
   terminal_auth: TerminalAuthTable;
   terminal_sighting: TerminalSightingTable;
+  renew_price: RenewPriceTable;
+  renew_order: RenewOrderTable;
+  renew_order_line: RenewOrderLineTable;
 }
 
 export type Db = Kysely<DB>;

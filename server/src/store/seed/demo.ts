@@ -6,6 +6,7 @@
 import { hashPassword } from '../../auth/password.js';
 import { insertOffice } from '../offices.js';
 import type { Db } from '../schema/index.js';
+import { seedAlarms } from './alarms.js';
 import { seedDeviceService } from './deviceService.js';
 import { cities, extendRowsFor, imeiOf, makeDevice, stateFor, type City } from './deviceFactory.js';
 import { insertDevices, type DeviceWithExtras } from './insert.js';
@@ -95,10 +96,21 @@ export interface DemoIds {
   officeIds: Record<string, number>;
 }
 
-export async function seedDemo(db: Db, opts: { initialPassword: string; now: number }): Promise<DemoIds> {
+/** The demo data of one area, seeded after the organisation in the same transaction. */
+export type AreaSeed = (db: Db, ids: DemoIds, now: number) => Promise<void>;
+
+export async function seedDemo(
+  db: Db,
+  opts: { initialPassword: string; now: number },
+  areas: readonly AreaSeed[] = [],
+): Promise<DemoIds> {
   const hashes = await Promise.all([0, 1, 2].map(() => hashPassword(opts.initialPassword)));
   // All or nothing: a half-seeded database would never be seeded again.
-  return db.transaction().execute((trx) => seedInto(trx, opts.now, hashes));
+  return db.transaction().execute(async (trx) => {
+    const ids = await seedInto(trx, opts.now, hashes);
+    for (const area of areas) await area(trx, ids, opts.now);
+    return ids;
+  });
 }
 
 async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds> {
@@ -215,5 +227,6 @@ async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds>
       .execute();
   }
   await seedDeviceService(db, now);
+  await seedAlarms(db, officeIds, now);
   return { rootOfficeId, officeIds };
 }
