@@ -98,8 +98,7 @@ describe('a JT/T 808 terminal', () => {
     await activePage().locator('[data-test="command"]', { hasText: '语音下发' }).click();
     await activePage().locator('[data-test="arg-1"] textarea').fill('前方路口请减速');
     await visible('send').click();
-    await page.locator('.van-toast:visible', { hasText: '指令发送成功' }).waitFor({ timeout: 15000 });
-    expect(terminal.texts).toContain('前方路口请减速');
+    await expect.poll(() => terminal.texts, { timeout: 15000 }).toContain('前方路口请减速');
     await activePage().locator('.system-bar__button', { hasText: '指令日志' }).click();
     const record = activePage().locator('[data-test="record"]').first();
     await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('成功');
