@@ -2,3 +2,5 @@ export * from './catalogue.js';
 export * from './codes.js';
 export * from './records.js';
 export * from './rights.js';
+export * from './railGeometry.js';
+export * from './records/rails.js';

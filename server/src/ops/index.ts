@@ -4,12 +4,14 @@ import { accountOperations } from './account/index.js';
 import { deviceOperations } from './device/index.js';
 import { mapOperations } from './map/index.js';
 import { officeOperations } from './office/index.js';
+import { railOperations } from './rail/index.js';
 
 export const operations: readonly OperationHandler[] = [
   ...accountOperations,
   ...officeOperations,
   ...deviceOperations,
   ...mapOperations,
+  ...railOperations,
 ];
 
 /** Catalogue operations that have no handler yet (they answer "接口不存在"). */

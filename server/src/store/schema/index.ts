@@ -4,6 +4,7 @@ import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './dev
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { RailDeviceTable, RailOutlineTable, RailTable } from './rails.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
@@ -11,6 +12,7 @@ export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
+export * from './rails.js';
 export * from './selfService.js';
 
 export interface DB {
@@ -37,6 +39,9 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  rail: RailTable;
+  rail_outline: RailOutlineTable;
+  rail_device: RailDeviceTable;
 }
 
 export type Db = Kysely<DB>;

@@ -1,0 +1,69 @@
+/** Frozen: geofences, their outlines, and the devices attached to them with their standing. */
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import { engineOf } from '../db.js';
+
+function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
+  return engineOf(db) === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const flag = (c: { notNull(): { defaultTo(v: number): unknown } }) => c.notNull().defaultTo(0);
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  let rail = withId(db, db.schema.createTable('rail'))
+    .addColumn('office_id', 'integer', (c) => c.notNull().references('office.id').onDelete('cascade'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('rail_type', 'integer', (c) => c.notNull())
+    .addColumn('circular_lat', 'double precision')
+    .addColumn('circular_lon', 'double precision')
+    .addColumn('circular_radius', 'double precision')
+    .addColumn('regionalism', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('context', 'text', (c) => c.notNull().defaultTo(''));
+  for (const name of ['in_rail_alarm', 'out_rail_alarm', 'open_not_in', 'open_not_out']) {
+    rail = rail.addColumn(name, 'integer', flag as never);
+  }
+  rail = rail.addColumn('not_in', 'integer').addColumn('not_out', 'integer');
+  for (const name of ['in_command', 'out_command', 'in_tts_command', 'out_tts_command']) {
+    rail = rail
+      .addColumn(`open_${name}`, 'integer', flag as never)
+      .addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+  }
+  await rail
+    .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
+    // raised on every change of shape, so cached shapes and device standings know they are stale
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('rail_office_idx').on('rail').column('office_id').execute();
+
+  await withId(db, db.schema.createTable('rail_outline'))
+    .addColumn('rail_id', 'integer', (c) => c.notNull().references('rail.id').onDelete('cascade'))
+    .addColumn('seq', 'integer', (c) => c.notNull())
+    // BD-09, latitude first, as the phone sent or drew it
+    .addColumn('rail_info', 'text', (c) => c.notNull())
+    // the same outline in WGS-84, longitude first, for testing stored positions
+    .addColumn('wgs', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('rail_outline_rail_idx').on('rail_outline').columns(['rail_id', 'seq']).execute();
+
+  await withId(db, db.schema.createTable('rail_device'))
+    .addColumn('rail_id', 'integer', (c) => c.notNull().references('rail.id').onDelete('cascade'))
+    .addColumn('device_id', 'integer', (c) => c.notNull().references('device.id').onDelete('cascade'))
+    .addColumn('attached_at', 'bigint', (c) => c.notNull())
+    .addColumn('rail_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('side', 'integer')
+    .addColumn('since', 'bigint', (c) => c.notNull())
+    .addColumn('pending', 'integer')
+    .addColumn('pending_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('overdue', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('rail_device_unique', ['rail_id', 'device_id'])
+    .execute();
+  await db.schema.createIndex('rail_device_device_idx').on('rail_device').column('device_id').execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const table of ['rail_device', 'rail_outline', 'rail']) await db.schema.dropTable(table).execute();
+}
