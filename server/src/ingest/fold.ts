@@ -4,48 +4,11 @@
  * Pure, so the rules are testable without a database.
  */
 import { motionOfSpeed } from '../domain/deviceState.js';
+import type { LiveFacts, OpenInterval, PositionOut } from '../store/ingestion.js';
 import { Link, Motion } from '../store/schema/index.js';
 import { defaultMessage, type Report } from './reports.js';
 
-export interface LiveFacts {
-  link: number;
-  motion: number;
-  motion_since: number | null;
-  offline_since: number | null;
-  last_report_at: number | null;
-  lat: number | null;
-  lon: number | null;
-  location_type: number | null;
-  fix_lat: number | null;
-  fix_lon: number | null;
-  fix_type: number | null;
-  located_at: number | null;
-  fix_located_at: number | null;
-  speed: number | null;
-  course: number;
-  acc: number | null;
-  power: number | null;
-  mileage: number;
-  message_type: string | null;
-}
-
-export interface PositionOut {
-  device_id: number;
-  time: number;
-  lat: number;
-  lon: number;
-  location_type: number;
-  speed: number;
-  course: number;
-  acc: number | null;
-  power: number | null;
-}
-
-/** An interval (running span or stop) that is open when the batch starts. */
-export interface OpenInterval {
-  id: number;
-  start_at: number;
-}
+export type { LiveFacts, OpenInterval, PositionOut };
 
 export interface IntervalOut {
   start_at: number;

@@ -1,13 +1,17 @@
 /**
  * The ingestion path: a batch of reports from any number of devices becomes stored
- * positions, running spans, stops and the devices' current facts, in one transaction.
+ * positions, running spans, stops and the devices' current facts, in one transaction;
+ * then the listeners registered with `onStored` see the stored batch.
  * Real terminals' gateways and the simulator both come through here.
  */
+import { readIngestState, writeIngested, type IngestWrites } from '../store/ingestion.js';
 import type { Db } from '../store/schema/index.js';
-import { foldReports, type FoldResult, type IntervalChanges, type LiveFacts, type OpenInterval } from './fold.js';
+import { foldReports } from './fold.js';
+import { notifyStored, type StoredDevice } from './listeners.js';
 import type { Report } from './reports.js';
 
 export type { PositionReport, Report, StatusReport } from './reports.js';
+export { onStored, type IngestListener, type StoredBatch, type StoredDevice } from './listeners.js';
 
 export interface IngestResult {
   positions: number;
@@ -15,74 +19,10 @@ export interface IngestResult {
   devices: number;
 }
 
-/** Rows per insert statement: well under SQLite's and PostgreSQL's bound-parameter limits. */
-const CHUNK = 500;
-
-const factColumns = [
-  'id',
-  'link',
-  'motion',
-  'motion_since',
-  'offline_since',
-  'last_report_at',
-  'lat',
-  'lon',
-  'location_type',
-  'fix_lat',
-  'fix_lon',
-  'fix_type',
-  'located_at',
-  'fix_located_at',
-  'speed',
-  'course',
-  'acc',
-  'power',
-  'mileage',
-  'message_type',
-] as const;
-
-async function openIntervals(db: Db, table: 'running_span' | 'stop', ids: number[]) {
-  const rows = await db
-    .selectFrom(table)
-    .select(['id', 'device_id', 'start_at'])
-    .where('device_id', 'in', ids)
-    .where('end_at', 'is', null)
-    .orderBy('start_at')
-    .execute();
-  // Newest wins should there ever be two.
-  return new Map<number, OpenInterval>(rows.map((r) => [r.device_id, { id: r.id, start_at: r.start_at }]));
-}
-
-async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) {
-  for (let k = 0; k < rows.length; k += CHUNK) await insert(rows.slice(k, k + CHUNK));
-}
-
-async function writeIntervals(
-  db: Db,
-  table: 'running_span' | 'stop',
-  results: { deviceId: number; changes: IntervalChanges }[],
-) {
-  for (const { changes } of results) {
-    if (changes.closeOpen) {
-      await db
-        .updateTable(table)
-        .set({ end_at: changes.closeOpen.end_at })
-        .where('id', '=', changes.closeOpen.id)
-        .execute();
-    }
-  }
-  if (table === 'running_span') {
-    const rows = results.flatMap((r) =>
-      r.changes.inserts.map((i) => ({ device_id: r.deviceId, start_at: i.start_at, end_at: i.end_at })),
-    );
-    await insertChunked(rows, (chunk) => db.insertInto('running_span').values(chunk).execute());
-  } else {
-    const rows = results.flatMap((r) => r.changes.inserts.map((i) => ({ device_id: r.deviceId, ...i })));
-    await insertChunked(rows, (chunk) => db.insertInto('stop').values(chunk).execute());
-  }
-}
-
-/** Stores a batch; reports of unknown devices are dropped. */
+/**
+ * Stores a batch; reports of unknown devices are dropped. Called inside a caller's
+ * transaction, the listeners are not told (they see only committed batches of `db` handles).
+ */
 export async function ingestBatch(db: Db, reports: readonly Report[]): Promise<IngestResult> {
   const byDevice = new Map<number, Report[]>();
   for (const r of reports) {
@@ -92,49 +32,35 @@ export async function ingestBatch(db: Db, reports: readonly Report[]): Promise<I
     list.push(Number.isInteger(r.time) ? r : { ...r, time: Math.round(r.time) });
   }
   if (byDevice.size === 0) return { positions: 0, devices: 0 };
-  const run = (trx: Db) => ingestInto(trx, byDevice);
-  return db.isTransaction ? run(db) : db.transaction().execute(run);
+  if (db.isTransaction) return (await ingestInto(db, byDevice)).result;
+  const { result, stored } = await db.transaction().execute((trx) => ingestInto(trx, byDevice));
+  await notifyStored(db, { devices: stored });
+  return result;
 }
 
-async function ingestInto(db: Db, byDevice: Map<number, Report[]>): Promise<IngestResult> {
-  const ids = [...byDevice.keys()];
-  const facts: (LiveFacts & { id: number })[] = [];
-  for (let k = 0; k < ids.length; k += CHUNK) {
-    facts.push(
-      ...(await db
-        .selectFrom('device')
-        .select(factColumns)
-        .where('id', 'in', ids.slice(k, k + CHUNK))
-        .execute()),
-    );
+async function ingestInto(db: Db, byDevice: Map<number, Report[]>) {
+  const state = await readIngestState(db, [...byDevice.keys()]);
+  const writes: IngestWrites = {
+    positions: [],
+    spans: { close: [], insert: [] },
+    stops: { close: [], insert: [] },
+    facts: [],
+  };
+  const stored: StoredDevice[] = [];
+  for (const row of state.facts) {
+    const { id, ...before } = row;
+    const open = { span: state.spans.get(id) ?? null, stop: state.stops.get(id) ?? null };
+    const reports = byDevice.get(id)!.sort((a, b) => a.time - b.time);
+    const r = foldReports(id, before, open, reports);
+    for (const p of r.positions) writes.positions.push(p);
+    if (r.spans.closeOpen) writes.spans.close.push(r.spans.closeOpen);
+    for (const i of r.spans.inserts)
+      writes.spans.insert.push({ device_id: id, start_at: i.start_at, end_at: i.end_at });
+    if (r.stops.closeOpen) writes.stops.close.push(r.stops.closeOpen);
+    for (const i of r.stops.inserts) writes.stops.insert.push({ device_id: id, ...i });
+    if (r.advanced) writes.facts.push({ id, ...r.facts });
+    stored.push({ deviceId: id, before, after: r.facts, advanced: r.advanced, reports });
   }
-  const [spans, stops] = [await openIntervals(db, 'running_span', ids), await openIntervals(db, 'stop', ids)];
-
-  const results: (FoldResult & { deviceId: number })[] = facts.map((row) => {
-    const { id, ...stored } = row;
-    const open = { span: spans.get(id) ?? null, stop: stops.get(id) ?? null };
-    return { deviceId: id, ...foldReports(id, stored, open, byDevice.get(id)!) };
-  });
-
-  const positions = results.flatMap((r) => r.positions);
-  await insertChunked(positions, (chunk) =>
-    db
-      .insertInto('position')
-      .values(chunk)
-      .onConflict((oc) => oc.columns(['device_id', 'time']).doNothing())
-      .execute(),
-  );
-  await writeIntervals(
-    db,
-    'running_span',
-    results.map((r) => ({ deviceId: r.deviceId, changes: r.spans })),
-  );
-  await writeIntervals(
-    db,
-    'stop',
-    results.map((r) => ({ deviceId: r.deviceId, changes: r.stops })),
-  );
-  const moved = results.filter((r) => r.advanced);
-  for (const r of moved) await db.updateTable('device').set(r.facts).where('id', '=', r.deviceId).execute();
-  return { positions: positions.length, devices: moved.length };
+  await writeIngested(db, writes);
+  return { result: { positions: writes.positions.length, devices: writes.facts.length }, stored };
 }

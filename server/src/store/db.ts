@@ -6,6 +6,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Db } from './schema/index.js';
+import { cachedSqlite, namedStatementPool } from './statementCache.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -34,7 +35,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       types: pgTypes as pg.CustomTypesConfig,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return new Kysely({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
@@ -42,7 +43,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }) });
 }
 
 export function engineOf(db: Kysely<unknown> | Db): Engine {
