@@ -58,9 +58,10 @@ export function step(state: FenceState, fix: FixInput): StepResult {
   if (fix.locationType === 2 || fix.time < state.lastAt) return same;
   const side: Side = fix.where.inside ? Side.in : Side.out;
   if (state.side === null) {
-    // the first fix places the device without a crossing
+    // the first fix places the device without a crossing; outside, it has not entered since it was attached
+    const since = side === Side.in ? fix.time : state.since;
     return {
-      state: { ...state, side, since: fix.time, pending: null, pendingCount: 0, lastAt: fix.time },
+      state: { ...state, side, since, pending: null, pendingCount: 0, lastAt: fix.time },
       crossing: null,
       changed: true,
     };

@@ -113,7 +113,8 @@ export function buildFenceOutlines(store: RegionStore): FenceOutlines {
         const region = store.region('district', district.code);
         if (!region) continue;
         const bd09 = region.coordinates.map(phoneOutline).filter((t): t is string => t !== null);
-        if (bd09.length) byName.set(regionLookupName([province.name, city.name, district.name]), { code: region.code, bd09 });
+        if (bd09.length)
+          byName.set(regionLookupName([province.name, city.name, district.name]), { code: region.code, bd09 });
       }
   const file: Record<string, string[]> = {};
   for (const [name, r] of byName) file[name] = r.bd09;

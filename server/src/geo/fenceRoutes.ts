@@ -45,7 +45,8 @@ export function registerFenceRoutes(app: FastifyInstance): void {
 
   app.get('/map/regions/boundary', async (req) => {
     const name = (req.query as Record<string, unknown>).name;
-    if (typeof name !== 'string' || !name.trim() || [...name].length > 60) return fail(Codes.badInput, '区域名称格式错误');
+    if (typeof name !== 'string' || !name.trim() || [...name].length > 60)
+      return fail(Codes.badInput, '区域名称格式错误');
     return ok(boundaryOf(fenceOutlinesOf(await regionStore(log)), name.trim()));
   });
 }

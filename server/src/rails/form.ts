@@ -100,10 +100,7 @@ async function resolveShape(
     const problem = checkCircle(lat, lng, radius);
     if (problem) throw new BadInputError(problem);
     const changed =
-      typeChanged ||
-      stored!.circular_lat !== lat ||
-      stored!.circular_lon !== lng ||
-      stored!.circular_radius !== radius;
+      typeChanged || stored!.circular_lat !== lat || stored!.circular_lon !== lng || stored!.circular_radius !== radius;
     const shape = { ...none, rail_type: 1, circular_lat: lat, circular_lon: lng, circular_radius: radius };
     return { shape, outlines: typeChanged ? [] : null, changed };
   }

@@ -45,7 +45,9 @@ export function toRail(r: RailWithOffice): Rail {
 
 export function geometryRows(r: RailWithOffice, outlines: OutlineRow[]): RailGeometry[] {
   if (r.rail_type === 1) {
-    return [{ railType: 1, circularLat: r.circular_lat!, circularLon: r.circular_lon!, circularRadius: r.circular_radius! }];
+    return [
+      { railType: 1, circularLat: r.circular_lat!, circularLon: r.circular_lon!, circularRadius: r.circular_radius! },
+    ];
   }
   return outlines.map((o) => ({ railType: r.rail_type as RailType, railInfo: o.rail_info }));
 }

@@ -125,7 +125,12 @@ export async function deviceChoices(db: Db, railId: number, rootPath: string, im
     .where('o.path', 'like', subtreePattern(rootPath));
   if (imei) q = q.where(likeContains('d.imei', imei));
   const rows = await q.orderBy('d.id').limit(limit).execute();
-  return rows.map((r) => ({ id: r.id, imei: r.imei, deviceName: r.deviceName, checked: (r.attachment ? 1 : 0) as 0 | 1 }));
+  return rows.map((r) => ({
+    id: r.id,
+    imei: r.imei,
+    deviceName: r.deviceName,
+    checked: (r.attachment ? 1 : 0) as 0 | 1,
+  }));
 }
 
 /** Devices among `ids` held by the subtree. */
