@@ -5,8 +5,8 @@
  * outline.
  */
 
-const mPerDegLat = 110_574;
-const mPerDegLngAtEquator = 111_320;
+const mPerDegLat = 111_195;
+const mPerDegLngAtEquator = 111_195;
 const earthRadiusM = 6_371_008.8;
 
 export interface WgsPoint {

@@ -62,6 +62,38 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addUniqueConstraint('rail_device_unique', ['rail_id', 'device_id'])
     .execute();
   await db.schema.createIndex('rail_device_device_idx').on('rail_device').column('device_id').execute();
+  await grantFenceRights(db as Kysely<MenuTables>);
+}
+
+interface MenuTables {
+  menu: { id: number; name: string; parent_id: number | null };
+  role_menu: { role_id: number; menu_id: number };
+}
+
+/**
+ * Databases seeded before deleting fences and attaching devices had rights of their own:
+ * add those menus, and give them to the roles that hold their neighbours (attaching to
+ * those who edit fences, deleting fences to those who detach devices). Fresh databases
+ * get them from the seed.
+ */
+async function grantFenceRights(db: Kysely<MenuTables>): Promise<void> {
+  const known = await db.selectFrom('menu').select('id').execute();
+  if (known.length === 0) return;
+  const have = new Set(known.map((m) => m.id));
+  const added = [
+    { id: 137, name: '删除围栏', parent_id: 134, like: 140 },
+    { id: 139, name: '关联设备', parent_id: 134, like: 136 },
+  ].filter((m) => !have.has(m.id));
+  for (const { like, ...menu } of added) {
+    await db.insertInto('menu').values(menu).execute();
+    const roles = await db.selectFrom('role_menu').select('role_id').where('menu_id', '=', like).execute();
+    if (roles.length > 0) {
+      await db
+        .insertInto('role_menu')
+        .values(roles.map((r) => ({ role_id: r.role_id, menu_id: menu.id })))
+        .execute();
+    }
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
