@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
+import { adminLogin } from './support/session';
 
 // A dispatcher looks back over one simulated vehicle's week: playback, its points and its trips.
 let server: RunningServer;
@@ -48,8 +49,7 @@ beforeAll(async () => {
   while (!server.output().includes('history backfilled') && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 500));
   }
-  const login = await call('sys/loginout/login', { loginName: 'admin', password: '475mvb', cid: 'e2e' });
-  const user = login.data as { token: string; officeId: number };
+  const user = await adminLogin(server, { cid: 'e2e' });
   token = user.token;
   const menu = await call('sys/menu/getUserMenu');
   const groups = await call(`device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}&stateType=0`);

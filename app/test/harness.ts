@@ -37,6 +37,8 @@ export interface AppHarness {
 export interface StartOptions {
   store?: Record<string, unknown>;
   route?: string;
+  /** The demo accounts still on the initial password, as after a first start. */
+  initialPasswords?: boolean;
 }
 
 /**
@@ -121,7 +123,7 @@ async function waitFor(cond: () => boolean, timeoutMs: number, what: string): Pr
 export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
   // loaded here, so tests of the shell alone do not need the server's code
   const { startServer } = (await import(/* @vite-ignore */ SERVER_HELPERS)) as ServerHelpers;
-  const server = await startServer();
+  const server = await startServer({ initialPasswords: opts.initialPasswords });
   const origin = server.url.replace(/\/+$/, '');
   // same origin as the server, so requests carry their headers without cross-origin checks
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(origin + '/');

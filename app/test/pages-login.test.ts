@@ -51,7 +51,7 @@ const lastToast = (app: AppHarness) => app.toasts().at(-1);
 
 /** Logs the demo admin in through the form and waits for the password popup on the list tab. */
 async function loginWithInitialPassword(): Promise<AppHarness> {
-  const app = await startApp({ route: LOGIN, store: { primaryColor: '#123456' } });
+  const app = await startApp({ route: LOGIN, store: { primaryColor: '#123456' }, initialPasswords: true });
   await fillLogin(app, 'admin', '475mvb');
   await tapLogin(app);
   await app.until(() => app.currentRoute() === LIST);
@@ -140,6 +140,17 @@ describe('login page', () => {
 });
 
 describe('first login with the initial password', () => {
+  it('takes the forced change from the server, not from the typed text', async () => {
+    // Here the demo accounts count as changed to the initial text: no popup for it.
+    h = await startApp({ route: LOGIN });
+    await fillLogin(h, 'admin', '475mvb');
+    await tapLogin(h);
+    await h.until(() => h!.currentRoute() === LIST);
+    expect(PlatformUtils.getStorageSync('needEditPassword')).toBe('false');
+    await h.wait(300);
+    expect(popupOpen()).toBe(false);
+  });
+
   it('stores the login, lands on the list tab and forces a password change that cannot be dismissed', async () => {
     h = await loginWithInitialPassword();
 

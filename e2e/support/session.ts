@@ -17,6 +17,30 @@ export async function callApi(server: RunningServer, path: string, token: string
   return (await res.json()) as ApiReply;
 }
 
+/** The admin's password once a journey has made the forced change of the initial one. */
+export const JOURNEY_PASSWORD = 'Journey2026';
+
+/**
+ * Logs the admin in for a journey that is not about the first login: a fresh server keeps the
+ * organisation shut until the initial password is changed, so the change is made first.
+ */
+export async function adminLogin(server: RunningServer, extra: Record<string, unknown> = {}) {
+  const login = (password: string) =>
+    callApi(server, 'sys/loginout/login', null, { loginName: 'admin', password, ...extra });
+  const first = await login('475mvb');
+  const user = first.data as { token: string; officeId: number; needEditPassword?: boolean } | null;
+  if (user && !user.needEditPassword) return user;
+  if (user) {
+    const change = { oldPwd: '475mvb', password: JOURNEY_PASSWORD, checkPassword: JOURNEY_PASSWORD };
+    const changed = await callApi(server, 'sys/user/changePwd', user.token, change);
+    if (changed.code !== 1000) throw new Error(`password change failed: ${changed.code}`);
+  }
+  // Changed by this call or by an earlier one of the same journey.
+  const again = await login(JOURNEY_PASSWORD);
+  if (again.code !== 1000) throw new Error(`login failed: ${again.code}`);
+  return again.data as { token: string; officeId: number };
+}
+
 export interface LoggedInPhone extends PhoneSession {
   token: string;
 }
@@ -29,8 +53,7 @@ export async function loggedInPhone(
   server: RunningServer,
   position: { latitude: number; longitude: number },
 ): Promise<LoggedInPhone> {
-  const login = await callApi(server, 'sys/loginout/login', null, { loginName: 'admin', password: '475mvb' });
-  const user = login.data as { token: string; officeId: number };
+  const user = await adminLogin(server);
   const menu = await callApi(server, 'sys/menu/getUserMenu', user.token);
   const groups = await callApi(
     server,

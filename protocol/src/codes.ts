@@ -5,6 +5,8 @@ export const Codes = {
   tokenExpired: 5000,
   badInput: 4000,
   forbidden: 4030,
+  /** The account still has the initial password: it must be changed before anything else answers. */
+  initialPassword: 4031,
   notFound: 4040,
   conflict: 4090,
   loginFailed: 4010,

@@ -4,3 +4,4 @@ export * from './records.js';
 export * from './rights.js';
 export * from './railGeometry.js';
 export * from './records/rails.js';
+export * from './records/alarm.js';

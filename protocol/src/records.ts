@@ -121,6 +121,8 @@ export interface UserInfo {
   /** 1 微信小程序端, 2 APP端, 3 WEB端, 4 OPEN_API, 5 管理员添加, 6 钉钉小程序端. */
   registerChannel: number;
   token: string;
+  /** The account still has the platform's initial password: the phone forces a change first. */
+  needEditPassword: boolean;
 }
 
 /** One entry of the rights list; the client checks `id`. */

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
       backfillDays: Math.max(0, settings.simBackfillDays),
     });
   }
+  app.alarms.start();
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
     [

@@ -48,6 +48,8 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  alarmSweepSeconds: number;
+  expiryNoticeDays: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -302,6 +304,20 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '31',
     description: 'Longest time range one track history or stop query may cover, days',
+  },
+  {
+    key: 'alarmSweepSeconds',
+    env: 'ALARM_SWEEP_SECONDS',
+    kind: 'int',
+    default: '60',
+    description: 'Seconds between sweeps for offline, stop and expiry alarms; 0 = no sweep',
+  },
+  {
+    key: 'expiryNoticeDays',
+    env: 'EXPIRY_NOTICE_DAYS',
+    kind: 'int',
+    default: '7',
+    description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
   },
 ];
 

@@ -12,6 +12,8 @@
  *   seed      seed the demo organisation (default true)
  *   now       the server's clock, UTC ms (default Date.now); tests move it to pass time
  *   logStream receives the log lines
+ *   initialPasswords  keep the demo accounts on the initial password, as a first start leaves them
+ *             (default false: they count as changed to the same text, so their logins see data)
  * Other workspaces' tests import this file; keep its shape stable.
  */
 import { randomBytes } from 'node:crypto';
@@ -34,6 +36,7 @@ export interface StartOptions {
   now?: () => number;
   /** Receives the server's log lines (set `settings.logLevel` to see any). */
   logStream?: { write(line: string): void };
+  initialPasswords?: boolean;
 }
 
 export interface TestServer {
@@ -81,7 +84,10 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   let app: FastifyInstance;
   try {
     await migrateToLatest(db);
-    if (opts.seed ?? true) await seedDemo(db, { initialPassword: settings.initialPassword, now: now() });
+    if (opts.seed ?? true) {
+      await seedDemo(db, { initialPassword: settings.initialPassword, now: now() });
+      if (!opts.initialPasswords) await db.updateTable('account').set({ initial_password: 0 }).execute();
+    }
     app = await buildServer(settings, { db, now, logStream: opts.logStream });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {

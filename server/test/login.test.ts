@@ -30,6 +30,7 @@ describe('login', () => {
         'roleName',
         'registerChannel',
         'token',
+        'needEditPassword',
       ].sort(),
     );
     expect(reply.data).toMatchObject({ loginName: 'admin', officeName: '星途物流集团', registerChannel: 3 });

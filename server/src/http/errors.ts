@@ -23,6 +23,12 @@ export class ForbiddenError extends AppError {
   }
 }
 
+export class InitialPasswordError extends AppError {
+  constructor() {
+    super(Codes.initialPassword, '请先修改初始密码');
+  }
+}
+
 export class NotFoundError extends AppError {
   constructor(message: string) {
     super(Codes.notFound, message);

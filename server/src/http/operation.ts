@@ -31,6 +31,8 @@ export interface OperationHandler {
   input: Schema;
   /** Route parameters appended to the catalogue path, e.g. "/:platform". */
   pathParams?: string;
+  /** Answers a session whose account still has the initial password (what the forced change needs). */
+  whileInitialPassword?: boolean;
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -38,8 +40,9 @@ export function operation<S extends Schema>(
   name: OperationName,
   input: S,
   handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<unknown>,
+  extra: { whileInitialPassword?: boolean } = {},
 ): OperationHandler {
-  return { name, public: false, input, handle: handle as OperationHandler['handle'] };
+  return { name, public: false, input, handle: handle as OperationHandler['handle'], ...extra };
 }
 
 export function publicOperation<S extends Schema>(

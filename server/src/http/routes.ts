@@ -3,7 +3,7 @@ import { catalogue, endpointOf } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from './auth.js';
 import { ok } from './envelope.js';
-import { BadInputError } from './errors.js';
+import { BadInputError, InitialPasswordError } from './errors.js';
 import type { OpContext, OperationHandler } from './operation.js';
 import { validate } from './validate.js';
 
@@ -41,7 +41,12 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           session: null,
           tokenHash: null,
         };
-        if (!handler.public) Object.assign(ctx, await sessionOf(app.db, req, now));
+        if (!handler.public) {
+          const { session, tokenHash } = await sessionOf(app.db, req, now);
+          // Until the initial password is changed the organisation's data stays shut, whatever the phone shows.
+          if (session.initialPassword && !handler.whileInitialPassword) throw new InitialPasswordError();
+          Object.assign(ctx, { session, tokenHash });
+        }
         const input = validate(handler.input, inputSource(req, method));
         return ok((await handler.handle(ctx, input)) ?? null);
       },

@@ -1,4 +1,5 @@
 import type { MenuEntry } from '@veltrano/protocol';
+import { hashPassword } from '../auth/password.js';
 import type { AccountRow, Db } from './schema/index.js';
 
 export async function findAccountByLoginName(db: Db, loginName: string): Promise<AccountRow | null> {
@@ -31,8 +32,43 @@ export async function findAccountProfile(db: Db, id: number) {
   return row ?? null;
 }
 
-export async function setPasswordHash(db: Db, accountId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+/**
+ * Stores a password the user chose (a change or a reset by SMS code). `isInitial` when it is the
+ * platform's initial password: the account then stays refused organisation data, as a reset one.
+ */
+export async function setPasswordHash(
+  db: Db,
+  accountId: number,
+  passwordHash: string,
+  isInitial = false,
+): Promise<void> {
+  await db
+    .updateTable('account')
+    .set({ password_hash: passwordHash, initial_password: isInitial ? 1 : 0 })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/**
+ * The columns of a new account given the platform's initial password (an account added without
+ * one): spread them into the insert. Its sessions see no organisation data until it is changed.
+ */
+export async function initialPasswordColumns(
+  initialPassword: string,
+): Promise<{ password_hash: string; initial_password: number }> {
+  return { password_hash: await hashPassword(initialPassword), initial_password: 1 };
+}
+
+/**
+ * Puts an account back on the platform's initial password (an administrator's reset) and ends
+ * every login of it; the next login must change the password before it sees organisation data.
+ */
+export async function setPasswordToInitial(db: Db, accountId: number, initialPassword: string): Promise<void> {
+  const columns = await initialPasswordColumns(initialPassword);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('account').set(columns).where('id', '=', accountId).execute();
+    await trx.deleteFrom('token').where('account_id', '=', accountId).execute();
+  });
 }
 
 export async function menusOfRole(db: Db, roleId: number): Promise<MenuEntry[]> {

@@ -6,6 +6,8 @@ export interface Session {
   officePath: string;
   roleId: number;
   clientId: string | null;
+  /** The account still has the initial password: only the forced change and the own profile answer. */
+  initialPassword: boolean;
 }
 
 export async function insertToken(
@@ -32,12 +34,14 @@ export async function findSession(db: Db, hash: string, now: number): Promise<Se
     .innerJoin('account as a', 'a.id', 't.account_id')
     .innerJoin('office as o', 'o.id', 'a.office_id')
     .select(['a.id as accountId', 'a.office_id as officeId', 'o.path as officePath', 'a.role_id as roleId'])
-    .select('t.client_id as clientId')
+    .select(['t.client_id as clientId', 'a.initial_password'])
     .where('t.token_hash', '=', hash)
     .where('t.expires_at', '>', now)
     .where('a.write_off_at', 'is', null)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { initial_password, ...session } = row;
+  return { ...session, initialPassword: initial_password === 1 };
 }
 
 export async function deleteToken(db: Db, hash: string): Promise<void> {

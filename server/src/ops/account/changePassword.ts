@@ -13,16 +13,19 @@ export const changePassword = operation(
     password: text('新密码', { max: 100 }),
     checkPassword: text('确认密码', { max: 100 }),
   },
-  async ({ db, session }, input) => {
+  async ({ db, session, settings }, input) => {
     if (!passesPasswordRule(input.password)) throw new BadInputError(passwordRuleMessage);
     if (input.checkPassword !== input.password) throw new BadInputError('二次密码不一致！');
     const account = await findAccountById(db, session.accountId);
     if (!account || !(await verifyPassword(input.oldPwd, account.password_hash))) {
       throw new BadInputError('原密码错误');
     }
-    await setPasswordHash(db, account.id, await hashPassword(input.password));
+    // Changing to the initial password itself leaves the account where it was.
+    const isInitial = input.password === settings.initialPassword;
+    await setPasswordHash(db, account.id, await hashPassword(input.password), isInitial);
     // Every login of the account ends, this one included: the client logs in again.
     await deleteTokensOfAccount(db, account.id);
     return null;
   },
+  { whileInitialPassword: true },
 );

@@ -21,6 +21,8 @@ export interface AccountInfo {
 
 async function reachable(ctx: AuthedContext, accountId: number, officeId: number): Promise<boolean> {
   if (accountId === ctx.session.accountId) return true;
+  // A login on the initial password sees its own profile only.
+  if (ctx.session.initialPassword) return false;
   const office = await findOfficeById(ctx.db, officeId);
   return office !== null && inScope(ctx, office.path);
 }
@@ -45,4 +47,5 @@ export const getUserInfo = operation(
       registerChannel: p.register_channel,
     };
   },
+  { whileInitialPassword: true },
 );

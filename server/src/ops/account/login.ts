@@ -57,6 +57,7 @@ export const login = publicOperation(
       roleName: p.role_name,
       registerChannel: p.register_channel,
       token,
+      needEditPassword: account.initial_password === 1,
     };
   },
 );

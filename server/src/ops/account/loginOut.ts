@@ -3,11 +3,16 @@ import { optionalText } from '../../http/validate.js';
 import { unbindPushClient } from '../../store/pushClients.js';
 import { deleteToken } from '../../store/tokens.js';
 
-export const loginOut = operation('loginOut', { cid: optionalText('推送编号', 100) }, async (ctx, input) => {
-  await deleteToken(ctx.db, ctx.tokenHash);
-  // The phone stops receiving this account's notices, whichever id it names.
-  for (const cid of new Set([input.cid, ctx.session.clientId])) {
-    if (cid) await unbindPushClient(ctx.db, cid, ctx.session.accountId);
-  }
-  return null;
-});
+export const loginOut = operation(
+  'loginOut',
+  { cid: optionalText('推送编号', 100) },
+  async (ctx, input) => {
+    await deleteToken(ctx.db, ctx.tokenHash);
+    // The phone stops receiving this account's notices, whichever id it names.
+    for (const cid of new Set([input.cid, ctx.session.clientId])) {
+      if (cid) await unbindPushClient(ctx.db, cid, ctx.session.accountId);
+    }
+    return null;
+  },
+  { whileInitialPassword: true },
+);

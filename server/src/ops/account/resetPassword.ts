@@ -19,7 +19,7 @@ export const resetPassword = publicOperation(
     const hash = await hashPassword(input.password);
     await ctx.db.transaction().execute(async (trx) => {
       await ctx.sms.consume(trx, matched, ctx.now);
-      await setPasswordHash(trx, account.id, hash);
+      await setPasswordHash(trx, account.id, hash, input.password === ctx.settings.initialPassword);
       // Whoever held a login of the account loses it with the old password.
       await deleteTokensOfAccount(trx, account.id);
       // Proven owner: a lock from guesses at the old password no longer applies.

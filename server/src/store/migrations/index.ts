@@ -11,6 +11,8 @@ import * as m0001 from './0001_core.js';
 import * as m0002 from './0002_account_self_service.js';
 import * as m0003 from './0003_device_service.js';
 import * as m0004 from './0004_live_location.js';
+import * as m0005 from './0005_hardening.js';
+import * as m0008 from './0008_alarms.js';
 import * as m0011 from './0011_rails.js';
 
 interface Migration {
@@ -23,6 +25,8 @@ const migrations: [string, Migration][] = [
   ['0002_account_self_service', m0002],
   ['0003_device_service', m0003],
   ['0004_live_location', m0004],
+  ['0005_hardening', m0005],
+  ['0008_alarms', m0008],
   ['0011_rails', m0011],
 ];
 

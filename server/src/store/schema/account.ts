@@ -13,6 +13,8 @@ export interface AccountTable {
   created_at: number;
   /** Set when the account was written off; such accounts cannot log in. */
   write_off_at: number | null;
+  /** 1 while the password is the platform's initial one: the session sees no organisation data. */
+  initial_password: Generated<number>;
 }
 
 export interface TokenTable {

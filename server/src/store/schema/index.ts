@@ -1,4 +1,12 @@
 import type { Kysely } from 'kysely';
+import type {
+  AlarmLatestTable,
+  AlarmOfficeConfigTable,
+  AlarmPushConfigTable,
+  AlarmStateTable,
+  AlarmTable,
+  MessageTable,
+} from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
@@ -8,6 +16,7 @@ import type { RailDeviceTable, RailOutlineTable, RailTable } from './rails.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
+export * from './alarm.js';
 export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
@@ -42,6 +51,12 @@ export interface DB {
   rail: RailTable;
   rail_outline: RailOutlineTable;
   rail_device: RailDeviceTable;
+  alarm: AlarmTable;
+  alarm_latest: AlarmLatestTable;
+  alarm_state: AlarmStateTable;
+  message: MessageTable;
+  alarm_push_config: AlarmPushConfigTable;
+  alarm_office_config: AlarmOfficeConfigTable;
 }
 
 export type Db = Kysely<DB>;

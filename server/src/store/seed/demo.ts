@@ -206,6 +206,8 @@ async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds>
         name: a.name,
         phone: a.phone,
         password_hash: hashes[k],
+        // The demo logins start on the initial password and are made to change it first.
+        initial_password: 1,
         register_channel: a.channel,
         created_at: now - 300 * DAY,
         write_off_at: null,
