@@ -9,6 +9,7 @@ import { registerCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerRegionRoutes } from './geo/routes.js';
+import { attachFenceEvaluation } from './rails/wiring.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
@@ -85,6 +86,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     }),
   );
   app.alarms.attach();
+  attachFenceEvaluation(app, async (send) => {
+    // the command channel takes these once it is part of the server
+    app.log.debug({ send }, 'fence send waits for the command channel');
+  });
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.

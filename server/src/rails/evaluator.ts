@@ -132,7 +132,7 @@ function outletsOf(e: Event): { alarms: FenceAlarm[]; sends: FenceSend[] } {
       kind: enter ? 'inRail' : 'outRail',
       time: e.fix.time,
       position: { lat: e.fix.lat, lon: e.fix.lon, locationType: e.fix.locationType },
-      detail: r.title,
+      detail: `围栏：${r.title}`,
     });
   }
   const [open, command, openTts, tts] = enter
@@ -196,7 +196,9 @@ export class FenceEvaluator {
     );
     await this.deliver(
       due.map((d) => ({
-        alarms: [{ deviceId: d.row.device_id, kind: d.kind, time: now, position: null, detail: d.row.title }],
+        alarms: [
+          { deviceId: d.row.device_id, kind: d.kind, time: now, position: null, detail: `围栏：${d.row.title}` },
+        ],
         sends: [],
       })),
     );
@@ -209,4 +211,9 @@ export class FenceEvaluator {
       for (const s of sends) await this.outlets.send(s);
     }
   }
+}
+
+/** Drops the prepared shapes of a database; the next batch prepares them again from the store. */
+export function forgetFenceShapes(db: Db): void {
+  shapes.delete(db);
 }
