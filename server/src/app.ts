@@ -50,6 +50,17 @@ export interface ServerDeps {
 
 export const bodyLimit = 1024 * 1024;
 
+/** On large JSON the lowest levels cost a third of the default's time for about a tenth more bytes. */
+export function compressOptions(settings: Pick<Settings, 'compressLevel'>) {
+  const level = settings.compressLevel;
+  return {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'] as ('gzip' | 'deflate')[],
+    zlibOptions: { level },
+  };
+}
+
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   checkTimeZone(settings.appTimeZone);
   const sms = smsCodesFor(settings, deps.sms);
@@ -93,7 +104,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await app.register(fastifyCompress, compressOptions(settings));
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);

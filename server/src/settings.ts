@@ -48,8 +48,13 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  jt808Port: number;
+  jt808Host: string;
+  jt808IdleSeconds: number;
+  jt808MaxConnections: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -306,6 +311,14 @@ const defs: SettingDef[] = [
     description: 'Longest time range one track history or stop query may cover, days',
   },
   {
+    key: 'compressLevel',
+    env: 'COMPRESS_LEVEL',
+    kind: 'int',
+    default: '1',
+    description:
+      'gzip/deflate level of compressed replies, 1 (fastest) to 9 (smallest); the HTTP benchmark measures 1 to 6',
+  },
+  {
     key: 'alarmSweepSeconds',
     env: 'ALARM_SWEEP_SECONDS',
     kind: 'int',
@@ -318,6 +331,34 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '7',
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'jt808Port',
+    env: 'JT808_PORT',
+    kind: 'int',
+    default: '0',
+    description: 'TCP port of the vehicle-terminal gateway (JT/T 808, 2013 and 2019); 0 = off',
+  },
+  {
+    key: 'jt808Host',
+    env: 'JT808_HOST',
+    kind: 'string',
+    default: '127.0.0.1',
+    description: 'Bind address of the terminal gateway',
+  },
+  {
+    key: 'jt808IdleSeconds',
+    env: 'JT808_IDLE_SECONDS',
+    kind: 'int',
+    default: '360',
+    description: 'A terminal connection silent this long is closed, seconds (terminals send a heartbeat every minute)',
+  },
+  {
+    key: 'jt808MaxConnections',
+    env: 'JT808_MAX_CONNECTIONS',
+    kind: 'int',
+    default: '60000',
+    description: 'Terminal connections held at most; more are refused',
   },
 ];
 
@@ -373,6 +414,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const settings = values as unknown as Settings;
   settings.databaseUrl ??= join(settings.dataDir, 'veltrano.db');
   settings.appDist ??= join(repoRoot, 'app', 'dist');
+  if (settings.compressLevel < 1 || settings.compressLevel > 9) {
+    throw new SettingsError(`COMPRESS_LEVEL must be 1 to 9, got "${settings.compressLevel}"`);
+  }
   return settings;
 }
 

@@ -13,6 +13,7 @@ import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { RailDeviceTable, RailOutlineTable, RailTable } from './rails.js';
+import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
@@ -23,6 +24,7 @@ export * from './live.js';
 export * from './organisation.js';
 export * from './rails.js';
 export * from './selfService.js';
+export * from './terminal.js';
 
 export interface DB {
   office: OfficeTable;
@@ -57,6 +59,8 @@ export interface DB {
   message: MessageTable;
   alarm_push_config: AlarmPushConfigTable;
   alarm_office_config: AlarmOfficeConfigTable;
+  terminal_auth: TerminalAuthTable;
+  terminal_sighting: TerminalSightingTable;
 }
 
 export type Db = Kysely<DB>;
