@@ -46,6 +46,16 @@ describe('operation handlers', () => {
       'getSimFamily',
       'addSimFamily',
       'delSimFamily',
+      'getRailList',
+      'getRailInfo',
+      'getRailInfoByType',
+      'addRail',
+      'editRail',
+      'delRail',
+      'getRailDevicePage',
+      'getRailDeviceList',
+      'addRailDevice',
+      'delRailDevice',
     ]);
   });
 
