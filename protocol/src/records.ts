@@ -51,6 +51,8 @@ export interface Device {
   imei: string;
   deviceName: string;
   modelName: string;
+  /** The device's model; opens the model's command catalogue. Null when unknown. */
+  modelId: number | null;
   icon: IconKey | string;
   state: DeviceState;
   /** Battery percent; null when the device reports none. */

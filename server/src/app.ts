@@ -3,6 +3,10 @@ import { Codes } from '@veltrano/protocol';
 import { AlarmEngine } from './alarms/index.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { CommandService } from './commands/service.js';
+import { SimulatedChannel } from './commands/simulated.js';
+import type { CommandChannel } from './commands/channel.js';
+import { registerSimControl } from './commands/simControl.js';
 import { checkTimeZone } from './domain/time.js';
 import { registerAppServing } from './http/appServing.js';
 import { registerCors } from './http/cors.js';
@@ -33,6 +37,8 @@ declare module 'fastify' {
     sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
     clock: () => number;
+    /** The command lifecycle; platform sends go through `sendDeviceText(app.commands, …)`. */
+    commands: CommandService;
     /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
     alarms: AlarmEngine;
   }
@@ -46,6 +52,8 @@ export interface ServerDeps {
   logStream?: { write(line: string): void };
   /** Replaces the SMS provider the settings choose. */
   sms?: SmsProvider;
+  /** The command channel to the terminals (default: the simulator's). */
+  channel?: CommandChannel;
 }
 
 export const bodyLimit = 1024 * 1024;
@@ -84,6 +92,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('push', push);
   app.decorate('sms', sms);
   app.decorate('clock', now);
+  const channel = deps.channel ?? new SimulatedChannel(db, { now });
+  const commands = new CommandService(db, channel, {
+    answerTimeoutMs: settings.commandAnswerTimeoutSeconds * 1000,
+    queueHours: settings.commandQueueHours,
+    now,
+    log: app.log,
+  });
+  app.decorate('commands', commands);
   app.decorate(
     'alarms',
     new AlarmEngine({
@@ -112,8 +128,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerRegionRoutes(app);
   registerLivePages(app);
   registerUploadRoutes(app);
+  if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
   await registerAppServing(app);
 
+  app.addHook('onReady', async () => commands.start());
+  app.addHook('preClose', async () => push.closeAll());
+  app.addHook('preClose', async () => commands.close());
   app.addHook('preClose', async () => {
     await app.alarms.stop();
     push.closeAll();

@@ -48,6 +48,9 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  commandAnswerTimeoutSeconds: number;
+  commandQueueHours: number;
+  simControl: boolean;
   compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
@@ -309,6 +312,27 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '31',
     description: 'Longest time range one track history or stop query may cover, days',
+  },
+  {
+    key: 'commandAnswerTimeoutSeconds',
+    env: 'COMMAND_ANSWER_TIMEOUT_SECONDS',
+    kind: 'number',
+    default: '8',
+    description: "Seconds a command send waits for the device's answer before offering to queue it",
+  },
+  {
+    key: 'commandQueueHours',
+    env: 'COMMAND_QUEUE_HOURS',
+    kind: 'number',
+    default: '72',
+    description: 'Hours a queued command waits for its device to connect before it ends as failed',
+  },
+  {
+    key: 'simControl',
+    env: 'SIM_CONTROL',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Test only: POST /sim/online puts a simulated device on or off line; never enable in production',
   },
   {
     key: 'compressLevel',

@@ -1,6 +1,7 @@
 /** What an operation handler is: its catalogue name, whether it needs a login, its input and its work. */
 import type { OperationName } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
+import type { CommandService } from '../commands/service.js';
 import type { PushHub } from '../push/hub.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/index.js';
@@ -13,6 +14,7 @@ export interface OpContext {
   settings: Settings;
   push: PushHub;
   sms: SmsCodes;
+  commands: CommandService;
   log: FastifyBaseLogger;
   /** Request time, UTC ms; one value per request so every rule sees the same instant. */
   now: number;

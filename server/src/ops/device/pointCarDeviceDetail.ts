@@ -14,6 +14,7 @@ export interface DeviceDetail {
   imei: string;
   deviceName: string;
   modelName: string | null;
+  modelId: number | null;
   activationTime: string | null;
   /** Platform service expiry. */
   expirationTime: string | null;
@@ -41,6 +42,7 @@ export const pointCarDeviceDetail = operation(
       imei: d.imei,
       deviceName: d.device_name,
       modelName: d.model_name,
+      modelId: d.model_id,
       activationTime: time(d.activated_at),
       expirationTime: time(d.platform_expire_at),
       status: stateOf(d, ctx.now),
