@@ -113,10 +113,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     }),
   );
   app.alarms.attach();
-  attachFenceEvaluation(app, async (send) => {
-    // the command channel takes these once it is part of the server
-    app.log.debug({ send }, 'fence send waits for the command channel');
-  });
+  attachFenceEvaluation(app);
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.

@@ -122,4 +122,41 @@ describe('fence alarms from stored positions', () => {
     await drive(T0 + 20 * S, [0.1 * 111_195, 0.1 * 111_195]);
     expect(await fenceAlarms()).toEqual([['inRail', 1]]);
   });
+
+  const logsOf = () =>
+    server.db
+      .selectFrom('command_log')
+      .select(['content', 'user_name', 'phase'])
+      .where('device_id', '=', deviceId)
+      .orderBy('id')
+      .execute();
+
+  async function withCommands() {
+    const record = (await server.call<Record<string, unknown>>('getRailInfo', { id: railId }, admin)).data;
+    const reply = await server.call(
+      'editRail',
+      { ...record, openInCommand: 1, inCommand: 'RELAY,1#', openOutTtsCommand: 1, outTtsCommand: '您已离开仓库' },
+      admin,
+    );
+    expect(reply, reply.msg).toMatchObject({ code: 1000 });
+  }
+
+  it('sends the command on entering and the spoken text on leaving, once each, in the command records', async () => {
+    await withCommands();
+    await drive(T0, [1500, 0, 0, 0, 1500, 1500]);
+    expect(await logsOf()).toEqual([
+      { content: 'RELAY,1#', user_name: '围栏', phase: 'sent' },
+      { content: 'TTS,您已离开仓库', user_name: '围栏', phase: 'sent' },
+    ]);
+  });
+
+  it('queues the command for a device that went off line after crossing', async () => {
+    await withCommands();
+    await drive(T0, [1500]);
+    await ingestBatch(server.db, [
+      fix(deviceId, T0 + S, { ...north(0), speed: 30 }),
+      { kind: 'offline', deviceId, time: T0 + 2 * S },
+    ]);
+    expect(await logsOf()).toEqual([{ content: 'RELAY,1#', user_name: '围栏', phase: 'queued' }]);
+  });
 });
