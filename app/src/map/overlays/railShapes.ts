@@ -34,6 +34,23 @@ export function fitView(map: MapService, points: MapPoint[], out: number): void 
   map.centerAndZoom(view.center, Math.max(3, view.zoom - out));
 }
 
+/**
+ * Fits the points into the upper half of the view, above the data sheet docked over the lower
+ * half: the box is extended south by a little more than its own height, about the scale of one
+ * level further out.
+ */
+export function fitAboveSheet(map: MapService, points: MapPoint[]): void {
+  if (!points.length) return;
+  let [south, north] = [Infinity, -Infinity];
+  for (const p of points) {
+    south = Math.min(south, p.lat);
+    north = Math.max(north, p.lat);
+  }
+  const height = Math.max(north - south, 0.0005);
+  // a little more than the box itself: the sheet reaches just past the middle of the view
+  fitView(map, [...points, { lat: south - 1.25 * height, lng: points[0].lng }], 0);
+}
+
 export function circleCorners(circle: CircleOverlay): MapPoint[] {
   const b = circle.getBounds();
   return [b.sw, b.ne];
@@ -43,8 +60,8 @@ const isFiniteNumber = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /**
  * Draws the rows as the detail page shows them: a circle uses its first row only; other fences
- * draw every row's outline. The view is fitted and zoomed out by one level. Nothing is drawn
- * for an empty list.
+ * draw every row's outline. The view is fitted above the data sheet. Nothing is drawn for an
+ * empty list.
  */
 export function drawRailData(map: MapService, rows: RailGeometry[] | null | undefined): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
@@ -54,7 +71,7 @@ export function drawRailData(map: MapService, rows: RailGeometry[] | null | unde
     const centre = { lat: Number(first.circularLat), lng: Number(first.circularLon) };
     map.addMarker({ point: centre, icon: centreIcon, data: { tag: 'railCentre' } });
     const circle = map.addCircle(centre, Number(first.circularRadius) || 0, railCircleStyle);
-    fitView(map, circleCorners(circle), 1);
+    fitAboveSheet(map, circleCorners(circle));
     return;
   }
   const all: MapPoint[] = [];
@@ -64,5 +81,5 @@ export function drawRailData(map: MapService, rows: RailGeometry[] | null | unde
     map.addPolygon(points, railOutlineStyle);
     all.push(...points);
   }
-  fitView(map, all, 1);
+  fitAboveSheet(map, all);
 }

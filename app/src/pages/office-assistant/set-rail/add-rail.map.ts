@@ -10,6 +10,7 @@ import {
   centreIcon,
   circleCorners,
   drawRailData,
+  fitAboveSheet,
   fitView,
   railCircleStyle,
   railDrawingStyle,
@@ -51,7 +52,7 @@ function drawCircle(ctx: Ctx, radius: number): void {
   if (!map || !centre || !(radius > 0)) return;
   if (ctx.state.circle) map.removeOverlay(ctx.state.circle);
   ctx.state.circle = map.addCircle(centre, radius, railCircleStyle);
-  fitView(map, circleCorners(ctx.state.circle), 0);
+  fitAboveSheet(map, circleCorners(ctx.state.circle));
   ctx.call('drawCircleComplete', { circularLat: centre.lat, circularLon: centre.lng, circleRadius: radius });
 }
 
@@ -104,7 +105,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
     ctx.state.regionShapes.push(map.addPolygon(points, railOutlineStyle));
     all.push(...points);
   }
-  fitView(map, all, 0);
+  fitAboveSheet(map, all);
 }
 
 export default defineMapScript<EditorState>({
