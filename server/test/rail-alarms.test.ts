@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wgs84ToBd09 } from '../src/geo/coords.js';
 import { ingestBatch } from '../src/ingest/index.js';
-import { forgetFenceShapes } from '../src/rails/evaluator.js';
+import { forgetFenceCaches } from '../src/rails/evaluator.js';
 import { alarmsOf, officeChainWithDevice } from './alarm-support.js';
 import { startServer, type TestServer } from './helpers.js';
 import { fix } from './live-support.js';
@@ -86,7 +86,7 @@ describe('fence alarms from stored positions', () => {
       .where('rail_id', '=', railId)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ side: 0, pending: 1, pending_count: 1 });
-    forgetFenceShapes(server.db);
+    forgetFenceCaches(server.db);
     await drive(T0 + 2 * S, [460]);
     expect(await fenceAlarms()).toEqual([['inRail', 2]]);
   });

@@ -13,7 +13,8 @@ import {
   step,
   type Crossing,
   type FenceState,
-  type Side,
+  Side,
+  deadBandM,
 } from '../domain/fenceState.js';
 import { bd09ToWgs84 } from '../geo/coords.js';
 import type { PositionReport, StoredBatch } from '../ingest/index.js';
@@ -21,6 +22,7 @@ import {
   attachmentsOfDevices,
   markOverdue,
   overdueCandidates,
+  railGeneration,
   saveStandings,
   wgsOutlinesOf,
   type AttachmentRow,
@@ -54,6 +56,38 @@ export interface FenceOutlets {
 /** Prepared shapes, per database and fence, for as long as the fence keeps its version. */
 const shapes = new WeakMap<Db, Map<number, { version: number; area: FenceArea }>>();
 const maxShapes = 20_000;
+
+/**
+ * Attachments with their standings, per database and device (an empty list for a device with
+ * none), valid while the fences' generation stays: every change of a fence or an attachment
+ * raises it, so one small read per batch tells whether these are current. Standings change
+ * here and in the store together.
+ */
+interface AttachmentCache {
+  generation: number;
+  byDevice: Map<number, AttachmentRow[]>;
+  rows: number;
+}
+const attachments = new WeakMap<Db, AttachmentCache>();
+const maxCachedRows = 500_000;
+
+async function attachmentsFor(db: Db, deviceIds: number[]): Promise<AttachmentRow[]> {
+  const generation = await railGeneration(db);
+  let cache = attachments.get(db);
+  if (!cache || cache.generation !== generation || cache.rows > maxCachedRows) {
+    cache = { generation, byDevice: new Map(), rows: 0 };
+    attachments.set(db, cache);
+  }
+  const missing = deviceIds.filter((id) => !cache.byDevice.has(id));
+  if (missing.length) {
+    for (const id of missing) cache.byDevice.set(id, []);
+    for (const row of await attachmentsOfDevices(db, missing)) {
+      cache.byDevice.get(row.device_id)!.push(row);
+      cache.rows++;
+    }
+  }
+  return deviceIds.flatMap((id) => cache.byDevice.get(id)!);
+}
 
 function shapeCache(db: Db) {
   let cache = shapes.get(db);
@@ -157,16 +191,26 @@ export class FenceEvaluator {
       if (list.length) fixes.set(d.deviceId, list);
     }
     if (fixes.size === 0) return;
-    const rows = await attachmentsOfDevices(this.db, [...fixes.keys()]);
+    const rows = await attachmentsFor(this.db, [...fixes.keys()]);
     if (rows.length === 0) return;
     const areas = await areasFor(this.db, rows);
     const writes: StandingWrite[] = [];
+    const written: AttachmentRow[] = [];
     const events: Event[] = [];
     for (const row of rows) {
       const area = areas.get(row.rail_id)!;
+      const list = fixes.get(row.device_id)!;
+      const settled = row.rail_version === row.version && row.side !== null && row.pending === null;
+      // most fixes leave a settled standing as it is: seen without building a new one
+      if (settled && list.length === 1 && list[0].time >= row.last_at) {
+        const fix = list[0];
+        if (fix.locationType === 2) continue;
+        const where = classify(area, { lat: fix.lat, lng: fix.lon }, clearM);
+        if ((where.inside ? Side.in : Side.out) === row.side || where.distance <= deadBandM) continue;
+      }
       let state = stateOf(row);
       let changed = row.rail_version !== row.version;
-      for (const fix of fixes.get(row.device_id)!) {
+      for (const fix of list) {
         const where = classify(area, { lat: fix.lat, lng: fix.lon }, clearM);
         const next = step(state, { time: fix.time, locationType: fix.locationType, where });
         if (!next.changed) continue;
@@ -174,10 +218,19 @@ export class FenceEvaluator {
         changed = true;
         if (next.crossing) events.push({ row, crossing: next.crossing, fix });
       }
-      if (changed) writes.push(toWrite(row, state));
+      if (changed) {
+        writes.push(toWrite(row, state));
+        written.push(row);
+      }
     }
     // the standing is stored before anything is sent, so a failing outlet never repeats a crossing
-    await saveStandings(this.db, writes);
+    try {
+      await saveStandings(this.db, writes);
+    } catch (err) {
+      attachments.delete(this.db);
+      throw err;
+    }
+    writes.forEach((w, k) => Object.assign(written[k], w));
     await this.deliver(events.map(outletsOf));
   }
 
@@ -194,6 +247,11 @@ export class FenceEvaluator {
       this.db,
       due.map((d) => d.row.id),
     );
+    const cached = attachments.get(this.db);
+    if (cached && due.length) {
+      const marked = new Set(due.map((d) => d.row.id));
+      for (const list of cached.byDevice.values()) for (const r of list) if (marked.has(r.id)) r.overdue = 1;
+    }
     await this.deliver(
       due.map((d) => ({
         alarms: [
@@ -213,7 +271,8 @@ export class FenceEvaluator {
   }
 }
 
-/** Drops the prepared shapes of a database; the next batch prepares them again from the store. */
-export function forgetFenceShapes(db: Db): void {
+/** Drops what is held in memory for a database, as a restart does; the next batch reads the store. */
+export function forgetFenceCaches(db: Db): void {
   shapes.delete(db);
+  attachments.delete(db);
 }

@@ -1,4 +1,5 @@
 /** What the fence evaluator reads and writes: attachments with their fence's rules, and standings. */
+import { sql } from 'kysely';
 import type { Db } from './schema/index.js';
 
 const chunk = 500;
@@ -102,11 +103,29 @@ export interface StandingWrite {
   last_at: number;
 }
 
+const int = (v: number | null) => sql`cast(${v} as integer)`;
+const big = (v: number) => sql`cast(${v} as bigint)`;
+
+/** A few hundred standings per statement, from a values list: one round trip instead of one per row. */
 export async function saveStandings(db: Db, writes: StandingWrite[]): Promise<void> {
-  if (writes.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (const { id, ...w } of writes) await trx.updateTable('rail_device').set(w).where('id', '=', id).execute();
-  });
+  for (let k = 0; k < writes.length; k += 200) {
+    const rows = writes
+      .slice(k, k + 200)
+      .map(
+        (w) =>
+          sql`(${int(w.id)}, ${int(w.rail_version)}, ${int(w.side)}, ${big(w.since)}, ${int(w.pending)}, ${int(w.pending_count)}, ${int(w.overdue)}, ${big(w.last_at)})`,
+      );
+    // column names on a common table expression: SQLite has no column list on a derived table
+    await sql`with v(id, rail_version, side, since, pending, pending_count, overdue, last_at) as (values ${sql.join(rows)})
+      update rail_device set rail_version = v.rail_version, side = v.side, since = v.since,
+        pending = v.pending, pending_count = v.pending_count, overdue = v.overdue, last_at = v.last_at
+      from v where rail_device.id = v.id`.execute(db);
+  }
+}
+
+export async function railGeneration(db: Db): Promise<number> {
+  const row = await db.selectFrom('rail_generation').select('generation').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.generation ?? 0);
 }
 
 export async function markOverdue(db: Db, ids: number[]): Promise<void> {

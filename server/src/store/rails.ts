@@ -51,6 +51,15 @@ async function writeOutlines(db: Db, railId: number, outlines: OutlineRow[]): Pr
   }
 }
 
+/** Every change of a fence's shape or rules, or of its attachments, raises the generation. */
+export async function bumpRailGeneration(db: Db): Promise<void> {
+  await db
+    .updateTable('rail_generation')
+    .set((eb) => ({ generation: eb('generation', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
 export async function insertRail(db: Db, fields: RailFields, outlines: OutlineRow[], now: number): Promise<number> {
   const { id } = await db
     .insertInto('rail')
@@ -80,10 +89,12 @@ export async function updateRail(
     .where('id', '=', id)
     .execute();
   if (outlines) await writeOutlines(db, id, outlines);
+  await bumpRailGeneration(db);
 }
 
 export async function deleteRail(db: Db, id: number): Promise<void> {
   await db.deleteFrom('rail').where('id', '=', id).execute();
+  await bumpRailGeneration(db);
 }
 
 function attachedInScope(db: Db, railId: number, rootPath: string, imei: string | undefined) {
@@ -168,6 +179,7 @@ export async function attachDevices(db: Db, railId: number, deviceIds: number[],
       .onConflict((oc) => oc.columns(['rail_id', 'device_id']).doNothing())
       .execute();
   }
+  await bumpRailGeneration(db);
 }
 
 /** Attachments with the paths of their fence's office and their device's office. */
@@ -185,5 +197,7 @@ export async function findAttachments(db: Db, ids: number[]) {
 }
 
 export async function detach(db: Db, ids: number[]): Promise<void> {
-  if (ids.length > 0) await db.deleteFrom('rail_device').where('id', 'in', ids).execute();
+  if (ids.length === 0) return;
+  await db.deleteFrom('rail_device').where('id', 'in', ids).execute();
+  await bumpRailGeneration(db);
 }

@@ -62,6 +62,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addUniqueConstraint('rail_device_unique', ['rail_id', 'device_id'])
     .execute();
   await db.schema.createIndex('rail_device_device_idx').on('rail_device').column('device_id').execute();
+
+  // one counter raised by every change of fences or attachments: evaluators holding them in
+  // memory see at a glance whether theirs are still current
+  await db.schema
+    .createTable('rail_generation')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('generation', 'bigint', (c) => c.notNull())
+    .execute();
+  await (db as Kysely<{ rail_generation: { id: number; generation: number } }>)
+    .insertInto('rail_generation')
+    .values({ id: 1, generation: 0 })
+    .execute();
   await grantFenceRights(db as Kysely<MenuTables>);
 }
 
@@ -97,5 +109,6 @@ async function grantFenceRights(db: Kysely<MenuTables>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['rail_device', 'rail_outline', 'rail']) await db.schema.dropTable(table).execute();
+  for (const table of ['rail_generation', 'rail_device', 'rail_outline', 'rail'])
+    await db.schema.dropTable(table).execute();
 }

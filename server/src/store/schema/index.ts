@@ -13,7 +13,7 @@ import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './dev
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
-import type { RailDeviceTable, RailOutlineTable, RailTable } from './rails.js';
+import type { RailDeviceTable, RailGenerationTable, RailOutlineTable, RailTable } from './rails.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
@@ -55,6 +55,7 @@ export interface DB {
   rail: RailTable;
   rail_outline: RailOutlineTable;
   rail_device: RailDeviceTable;
+  rail_generation: RailGenerationTable;
   command_group: CommandGroupTable;
   command: CommandTable;
   command_arg: CommandArgTable;

@@ -55,6 +55,11 @@ export interface RailDeviceTable {
   last_at: number;
 }
 
+export interface RailGenerationTable {
+  id: number;
+  generation: number;
+}
+
 export type RailRow = Selectable<RailTable>;
 export type NewRail = Insertable<RailTable>;
 export type RailDeviceRow = Selectable<RailDeviceTable>;
