@@ -62,3 +62,37 @@ export interface RailDeviceChoice {
   deviceName: string;
   checked: Flag;
 }
+
+/** A fence as the editor sends it to addRail and editRail (`id` only for editRail). */
+export type RailForm = Partial<Omit<Rail, 'circularRadius' | 'notIn' | 'notOut'>> & {
+  /** As typed: the server reads numbers from texts too. */
+  circularRadius?: number | string;
+  notIn?: number | string;
+  notOut?: number | string;
+};
+
+export interface RailIdRequest {
+  id: number | string;
+}
+
+export interface RailGeometryRequest {
+  /** 3 names fences. */
+  type: 3;
+  typeId: number | string;
+}
+
+export interface RailDevicePageRequest {
+  current: number;
+  size: number;
+  configId: number | string;
+  imei?: string;
+}
+
+export interface RailDeviceAddRequest {
+  configId: number | string;
+  deviceIdList: (number | string)[];
+}
+
+export interface RailDeviceDelRequest {
+  idList: (number | string)[];
+}

@@ -1,5 +1,5 @@
 /** What an operation handler is: its catalogue name, whether it needs a login, its input and its work. */
-import type { OperationName } from '@veltrano/protocol';
+import type { OperationName, ReplyOf } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CommandService } from '../commands/service.js';
 import type { PushHub } from '../push/hub.js';
@@ -35,22 +35,25 @@ export interface OperationHandler {
   pathParams?: string;
   /** Answers a session whose account still has the initial password (what the forced change needs). */
   whileInitialPassword?: boolean;
+  /** Further catalogue operations that share this one's endpoint and are answered by it. */
+  also?: readonly OperationName[];
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 
-export function operation<S extends Schema>(
-  name: OperationName,
+/** The handler must answer its operation's reply record from the catalogue. */
+export function operation<N extends OperationName, S extends Schema>(
+  name: N,
   input: S,
-  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<unknown>,
+  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N>>,
   extra: { whileInitialPassword?: boolean } = {},
 ): OperationHandler {
   return { name, public: false, input, handle: handle as OperationHandler['handle'], ...extra };
 }
 
-export function publicOperation<S extends Schema>(
-  name: OperationName,
+export function publicOperation<N extends OperationName, S extends Schema>(
+  name: N,
   input: S,
-  handle: (ctx: OpContext, input: InputOf<S>) => Promise<unknown>,
+  handle: (ctx: OpContext, input: InputOf<S>) => Promise<ReplyOf<N>>,
   extra: { pathParams?: string } = {},
 ): OperationHandler {
   return { name, public: true, input, handle: handle as OperationHandler['handle'], ...extra };

@@ -1,14 +1,8 @@
 /** Offices as the office picker lists them, each with the number of devices it holds itself. */
+import type { OfficeEntry } from '@veltrano/protocol';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from './schema/index.js';
 import { subtreePattern } from './offices.js';
-
-export interface OfficeEntry {
-  id: number;
-  parentId: number | null;
-  name: string;
-  sum: number;
-}
 
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
 export function containsPattern(text: string): string {
@@ -52,6 +46,7 @@ export async function childOffices(db: Db, parentId: number): Promise<OfficeEntr
     .leftJoin('device as d', 'd.office_id', 'o.id')
     .select((eb) => ['o.id', 'o.parent_id', 'o.name', eb.fn.count<number>('d.id').as('sum')])
     .where('o.parent_id', '=', parentId)
+    .where('o.deleted_at', 'is', null)
     .groupBy(['o.id', 'o.parent_id', 'o.name'])
     .orderBy('o.id')
     .execute();

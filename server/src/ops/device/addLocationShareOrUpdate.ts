@@ -2,6 +2,8 @@
  * Creates a location share, or moves the expiry of one the caller made before (`shareId`
  * sent back). The id is random and only its hash is stored: the link alone opens the page.
  */
+import { rights } from '@veltrano/protocol';
+import type { ShareReply } from '@veltrano/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { formatTime } from '../../domain/time.js';
 import { NotFoundError } from '../../http/errors.js';
@@ -9,20 +11,11 @@ import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id, integer, optionalText } from '../../http/validate.js';
 import { extendShare, findShare, insertShare } from '../../store/live.js';
-import { requireDeviceInScope } from './deviceAccess.js';
+import { requireDeviceInScope } from './shared/deviceAccess.js';
 
-export const shareRight = 396;
 const HOUR = 3_600_000;
 
 export const shareHash = (shareId: string) => createHash('sha256').update(shareId).digest('hex');
-
-export interface ShareReply {
-  shareId: string;
-  deviceId: number;
-  duration: number;
-  expireTime: string;
-  shareUrl: string;
-}
 
 export const addLocationShareOrUpdate = operation(
   'addLocationShareOrUpdate',
@@ -33,7 +26,7 @@ export const addLocationShareOrUpdate = operation(
     shareId: optionalText('分享编号', 64),
   },
   async (ctx, input): Promise<ShareReply> => {
-    await requireRight(ctx, shareRight);
+    await requireRight(ctx, rights.share.id);
     const device = await requireDeviceInScope(ctx, input.deviceId);
     const expiresAt = ctx.now + input.duration * HOUR;
     let shareId = input.shareId;
