@@ -94,6 +94,22 @@ import type {
   RailGeometryRequest,
   RailIdRequest,
 } from './records/rails.js';
+import type {
+  BatchSendReply,
+  CommandCheckRequest,
+  CommandGroup,
+  CommandListRequest,
+  CommandLog,
+  CommandLogIdRequest,
+  CommandLogInfoRequest,
+  CommandLogPageRequest,
+  CommandLogValue,
+  CommandRequest,
+  ConfirmOfflineRequest,
+  DeviceCommandCheck,
+  DeviceCommandLogsRequest,
+  SendCommandReply,
+} from './records/commands.js';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -199,16 +215,16 @@ export const catalogue = {
   getRenewOrder: op<RenewOrderInfoRequest, RenewOrderStatus>('GET', 'renew/order/info'),
 
   // Commands
-  getDeviceCommandlist: op('GET', 'device/command/list'),
-  sendCommand: op('POST', 'device/locationManager/sendCommand'),
-  confirmOfflineCommand: op('POST', 'device/locationManager/confirmOfflineCommand'),
-  getCommandLogInfo: op('GET', 'device/command/log/info'),
-  getDeviceClockMethod: op('GET', 'device/command/getDeviceClockMethod'),
-  getCommandList: op('GET', 'device/locationManager/commandLogPage'),
-  commandLogPage: op('POST', '/device/commandLog/commandLogPage'),
-  cancelCommand: op('POST', 'device/locationManager/cancelCommand'),
-  batchSendCommand: op('POST', 'device/locationManager/batchSendCommand'),
-  locationManagerCheck: op('POST', '/device/locationManager/check'),
+  getDeviceCommandlist: op<CommandListRequest, CommandGroup[]>('GET', 'device/command/list'),
+  sendCommand: op<CommandRequest, SendCommandReply>('POST', 'device/locationManager/sendCommand'),
+  confirmOfflineCommand: op<ConfirmOfflineRequest, Done>('POST', 'device/locationManager/confirmOfflineCommand'),
+  getCommandLogInfo: op<CommandLogInfoRequest, CommandLogValue[]>('GET', 'device/command/log/info'),
+  getDeviceClockMethod: op<DeviceIdRequest, string>('GET', 'device/command/getDeviceClockMethod'),
+  getCommandList: op<DeviceCommandLogsRequest, Page<CommandLog>>('GET', 'device/locationManager/commandLogPage'),
+  commandLogPage: op<CommandLogPageRequest, Page<CommandLog>>('POST', '/device/commandLog/commandLogPage'),
+  cancelCommand: op<CommandLogIdRequest, Done>('POST', 'device/locationManager/cancelCommand'),
+  batchSendCommand: op<CommandRequest, BatchSendReply>('POST', 'device/locationManager/batchSendCommand'),
+  locationManagerCheck: op<CommandCheckRequest, DeviceCommandCheck[]>('POST', '/device/locationManager/check'),
 
   // Geofences
   getRailList: op<Empty, Rail[]>('GET', 'alarm/deviceConfig/list'),

@@ -45,6 +45,7 @@ describe('operation handlers', () => {
       'getBatchAddress',
       'getDeviceHistory',
       'getREStopPoint',
+      'getDeviceList',
       'addLocationShareOrUpdate',
       'getAdministrativeArea',
       'getWorkHourOverview',
@@ -83,6 +84,14 @@ describe('operation handlers', () => {
       'getRailDeviceList',
       'addRailDevice',
       'delRailDevice',
+      'getMessagePage',
+      'setMessageRead',
+      'getMessageInfo',
+      'getReportAlarm',
+      'userConfigInfo',
+      'editConfigInfo',
+      'userAlarmParamsConfigInfo',
+      'editUserAlarmParamsConfig',
     ]);
   });
 
