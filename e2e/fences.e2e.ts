@@ -91,7 +91,8 @@ afterAll(async () => {
 describe('fences', () => {
   it('draws a circle on the map, follows the typed radius and saves the fence', async () => {
     await openFenceList();
-    await activePage().locator('[data-test="list-empty"]').waitFor();
+    // the demo's own fences
+    await activePage().locator('[data-test="rail-card"]', { hasText: '市中心' }).waitFor();
     await titleButton().click();
     await page.locator('[data-test="shape-dialog"]:visible').waitFor();
     await phone.shot('fences-01-shapes');
@@ -109,7 +110,7 @@ describe('fences', () => {
     await saveFence('围栏添加成功!');
     await activePage().locator('[data-test="rail-card"]', { hasText: '仓库围栏' }).waitFor();
     await phone.shot('fences-03-list');
-    const [rail] = query<{ rail_type: number; circular_radius: number }>('select * from rail');
+    const [rail] = query<{ rail_type: number; circular_radius: number }>("select * from rail where title = '仓库围栏'");
     expect(rail).toMatchObject({ rail_type: 1, circular_radius: 300 });
     expect(phone.failures).toEqual([]);
   });
@@ -118,7 +119,10 @@ describe('fences', () => {
     const [device] = query<{ id: number; imei: string }>(
       `select d.id, d.imei from device d join office o on o.id = d.office_id where o.parent_id is null order by d.id limit 1`,
     );
-    await activePage().locator('[data-test="rail-devices"]').first().click();
+    await activePage()
+      .locator('[data-test="rail-card"]', { hasText: '仓库围栏' })
+      .locator('[data-test="rail-devices"]')
+      .click();
     await page.locator('.system-bar__title:visible', { hasText: '关联设备' }).waitFor();
     await titleButton().click();
     await page.locator('.system-bar__title:visible', { hasText: '添加设备' }).waitFor();
@@ -159,6 +163,15 @@ describe('fences', () => {
     expect(alarms.find((a) => a.kind === 'inRail')!.text).toContain('围栏：仓库围栏');
     terminal.close();
     terminal = null;
+
+    // and in the message centre
+    await page.goto('/');
+    await page.locator('.tab-bar__item', { hasText: '事务助手' }).click();
+    await activePage().locator('[data-test="tool"]', { hasText: '告警消息' }).click();
+    const row = activePage().locator('[data-test="message-row"]', { hasText: '进入围栏报警' });
+    await row.first().waitFor();
+    await expect(row.first().textContent()).resolves.toContain('仓库围栏');
+    await phone.shot('fences-05a-message-centre');
     expect(phone.failures).toEqual([]);
   });
 
