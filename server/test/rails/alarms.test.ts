@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wgs84ToBd09 } from '../../src/geo/coords.js';
 import { ingestBatch } from '../../src/ingest/index.js';
 import { forgetFenceCaches } from '../../src/rails/evaluator.js';
-import { alarmsOf, officeChainWithDevice } from '../alarm-support.js';
+import { alarmsOf, officeChainWithDevice } from '../support/alarm.js';
 import { startServer, type TestServer } from '../support/helpers.js';
 import { fix } from '../support/live.js';
 import { circleForm } from '../support/rail.js';
