@@ -171,6 +171,7 @@ describe('fences', () => {
     const row = activePage().locator('[data-test="message-row"]', { hasText: '进入围栏报警' });
     await row.first().waitFor();
     await expect(row.first().textContent()).resolves.toContain('仓库围栏');
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await phone.shot('fences-05a-message-centre');
     expect(phone.failures).toEqual([]);
   });
