@@ -151,7 +151,7 @@ export class CommandService implements ChannelListener {
       logId,
       deviceId: device.id,
       imei: device.imei,
-      code: p.code,
+      code: wireCode(p.code),
       content: p.record.content,
       values: p.record.values,
     };
@@ -355,7 +355,7 @@ export class CommandService implements ChannelListener {
           logId: row.id,
           deviceId,
           imei: await this.imeiOf(deviceId),
-          code: row.code,
+          code: wireCode(row.code),
           content: row.content,
           values: valuesOf(row.args),
         })
@@ -395,6 +395,9 @@ export class CommandService implements ChannelListener {
     return findCommandLogs(this.db, ids);
   }
 }
+
+/** Platform texts are kept apart by their first word (for replacement); the terminal sees "text". */
+const wireCode = (code: string) => (code.startsWith('text:') ? 'text' : code);
 
 function valuesOf(args: string): string[] {
   try {
