@@ -75,6 +75,8 @@ export const decisionWindowMs = 10 * 60_000;
 /** An answer wait nobody watches any more (the server restarted) ends this long after its time-out. */
 const orphanGraceMs = 60_000;
 const maxAnswerLength = 1000;
+/** A second identical send this soon after the first ended is the same tap. */
+const doubleTapMs = 2000;
 
 type Settle = (a: { ok: boolean; text: string } | null) => void;
 
@@ -191,7 +193,8 @@ export class CommandService implements ChannelListener {
 
   /**
    * Sends to one device and waits up to the answer time-out. The same command with the same
-   * values to the same device while the first is still waiting joins the first (a double tap).
+   * values to the same device while the first is still waiting, or within a moment after it
+   * ended, answers what the first did (a double tap sends once).
    */
   async sendOne(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {
     const key = `${device.id}|${p.code}|${p.record.content}|${sender.accountId ?? ''}`;
@@ -199,11 +202,14 @@ export class CommandService implements ChannelListener {
     if (running) return running;
     const work = this.sendOneNow(device, p, sender);
     this.inflight.set(key, work);
-    try {
-      return await work;
-    } finally {
-      this.inflight.delete(key);
-    }
+    const forget = () => {
+      const t = setTimeout(() => {
+        if (this.inflight.get(key) === work) this.inflight.delete(key);
+      }, doubleTapMs);
+      t.unref();
+    };
+    work.then(forget, forget);
+    return work;
   }
 
   private async sendOneNow(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {

@@ -67,6 +67,9 @@ describe('a send to a reachable device', () => {
       sendInterval(server, admin, online[2], '60'),
     ]);
     expect(a.data.commandLogIds).toEqual(b.data.commandLogIds);
+    // a tap that lands just after the first send finished is the same tap
+    const c = await sendInterval(server, admin, online[2], '60');
+    expect(c.data.commandLogIds).toEqual(a.data.commandLogIds);
     const rows = await server.db.selectFrom('command_log').select('id').where('device_id', '=', online[2].id).execute();
     expect(rows).toHaveLength(1);
   });
