@@ -14,8 +14,8 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized page (375 × 812) in headless Chromium. */
-export async function openPhone(baseUrl: string): Promise<PhoneSession> {
+/** A phone-sized page (375 × 812) in headless Chromium, by default in China's time zone. */
+export async function openPhone(baseUrl: string, timezoneId = 'Asia/Shanghai'): Promise<PhoneSession> {
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: chromiumArgs });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -23,7 +23,7 @@ export async function openPhone(baseUrl: string): Promise<PhoneSession> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     baseURL: baseUrl,
   });
   const page = await context.newPage();
