@@ -32,8 +32,10 @@ export async function openPhone(baseUrl: string, timezoneId = 'Asia/Shanghai'): 
     if (res.status() >= 400) failures.push(`${res.status()} ${res.url()}`);
   });
   page.on('requestfailed', (req) => {
-    // the push stream is a long-lived request that the client closes on logout or relaunch
-    if (req.url().includes('/push/stream') && req.failure()?.errorText === 'net::ERR_ABORTED') return;
+    // the push stream is a long-lived request that the client closes on logout or relaunch, and a
+    // map closed while its region outlines load drops those requests
+    const dropped = ['/push/stream', '/map/regions/outline'].some((path) => req.url().includes(path));
+    if (dropped && req.failure()?.errorText === 'net::ERR_ABORTED') return;
     failures.push(`failed ${req.url()} ${req.failure()?.errorText ?? ''}`);
   });
   page.on('pageerror', (err) => failures.push(`pageerror ${err.message}`));
