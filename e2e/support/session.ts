@@ -58,11 +58,12 @@ export interface LoggedInPhone extends PhoneSession {
 export async function loggedInPhone(
   server: RunningServer,
   position: { latitude: number; longitude: number },
+  timezoneId?: string,
 ): Promise<LoggedInPhone> {
   const user = await adminLogin(server);
   const menu = await callApi(server, 'getUserMenu', user.token);
   const groups = await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId });
-  const phone = await openPhone(server.url);
+  const phone = await openPhone(server.url, timezoneId);
   const page: Page = phone.page;
   page.context().setDefaultTimeout(20000);
   await page.context().grantPermissions(['geolocation']);
