@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { api } from '@/http/api';
-import { InstructList } from '@/components/instruct';
+import { InstructList, type CommandRequestRecord, type FormCommand } from '@/components/instruct';
 import type { AppHarness } from '../../support/harness';
 import { startSignedIn } from '../../support/pages';
 
@@ -89,7 +89,7 @@ describe('the command picker panel', () => {
     await app.until(() => chosenCommand() === '立即定位');
     confirm();
     await app.until(() => panel.emitted('confirmInstruct') !== undefined);
-    const [request, command] = panel.emitted('confirmInstruct')![0] as [Record<string, unknown>, { name: string }];
+    const [request, command] = panel.emitted('confirmInstruct')![0] as [CommandRequestRecord, FormCommand];
     expect(request.commandId).toBe(request.id);
     expect(request.deviceId).toBeUndefined();
     expect(command.name).toBe('立即定位');
