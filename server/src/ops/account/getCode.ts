@@ -1,9 +1,7 @@
 import { ConflictError } from '../../http/errors.js';
 import { publicOperation } from '../../http/operation.js';
 import { isPhoneRegistered } from '../../store/accountPhones.js';
-import { mobile } from './phoneInput.js';
-
-export const phoneTaken = '该手机号已注册';
+import { mobile, phoneTaken } from './shared/phoneInput.js';
 
 /** The code of a registration; a number that is already registered gets none. */
 export const getCode = publicOperation('getCode', { phone: mobile() }, async (ctx, input) => {

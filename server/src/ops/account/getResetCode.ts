@@ -1,6 +1,6 @@
 import { publicOperation } from '../../http/operation.js';
-import { mobile } from './phoneInput.js';
-import { resetTarget } from './resetTarget.js';
+import { mobile } from './shared/phoneInput.js';
+import { resetTarget } from './shared/resetTarget.js';
 
 export const getResetCode = publicOperation('getResetCode', { phone: mobile() }, async (ctx, input) => {
   await resetTarget(ctx.db, input.phone);

@@ -1,0 +1,119 @@
+import type { ApiResult, PushNotice } from '@veltrano/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from '../support/helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+async function register(): Promise<string> {
+  const reply = (await (await fetch(`${server.url}/push/register`, { method: 'POST' })).json()) as ApiResult<{
+    cid: string;
+  }>;
+  expect(reply.code).toBe(1000);
+  return reply.data.cid;
+}
+
+/** Reads the event stream of a client id, one notice at a time. */
+async function listen(cid: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${server.url}/push/stream?cid=${encodeURIComponent(cid)}`, { signal: controller.signal });
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    async next(): Promise<PushNotice> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = block.split('\n');
+          if (lines.includes('event: notice')) {
+            return JSON.parse(lines.find((l) => l.startsWith('data: '))!.slice(6));
+          }
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const accountId = async (loginName: string) =>
+  (await server.db.selectFrom('account').select('id').where('login_name', '=', loginName).executeTakeFirstOrThrow()).id;
+
+const notice = (title: string): PushNotice => ({
+  title,
+  content: `${title}内容`,
+  payload: { type: 1, extendParam: { noticeId: 42 } },
+});
+
+describe('push channel', () => {
+  it('delivers a notice to the client id bound at login and not to another account’s', async () => {
+    const [adminCid, dispatcherCid] = [await register(), await register()];
+    await server.call('login', { loginName: 'admin', password: '475mvb', cid: adminCid });
+    await server.call('login', { loginName: 'dispatcher_sh', password: '475mvb', cid: dispatcherCid });
+    const admin = await listen(adminCid);
+    const dispatcher = await listen(dispatcherCid);
+    try {
+      expect(await server.app.push.sendToAccount(await accountId('admin'), notice('超速告警'))).toBe(1);
+      expect(await admin.next()).toEqual(notice('超速告警'));
+      await server.app.push.sendToAccount(await accountId('dispatcher_sh'), notice('围栏告警'));
+      // The dispatcher's first notice is its own: the admin's never reached it.
+      expect(await dispatcher.next()).toEqual(notice('围栏告警'));
+    } finally {
+      admin.close();
+      dispatcher.close();
+    }
+  });
+
+  it('keeps notices for a bound phone that is not listening and replays them at connect', async () => {
+    const cid = await register();
+    await server.call('login', { loginName: 'viewer_gz', password: '475mvb', cid });
+    const viewer = await accountId('viewer_gz');
+    expect(await server.app.push.sendToAccount(viewer, notice('一'))).toBe(0);
+    await server.app.push.sendToAccount(viewer, notice('二'));
+    const stream = await listen(cid);
+    try {
+      expect(await stream.next()).toEqual(notice('一'));
+      expect(await stream.next()).toEqual(notice('二'));
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('stops delivering after logout', async () => {
+    const cid = await register();
+    const { data } = await server.call<{ token: string }>('login', { loginName: 'admin', password: '475mvb', cid });
+    await server.call('loginOut', { cid }, data.token);
+    const stream = await listen(cid);
+    try {
+      await server.app.push.sendToAccount(await accountId('admin'), notice('不应送达'));
+      // The phone logs in as someone else: its first notice is that account's, so the admin's never came.
+      await server.call('login', { loginName: 'dispatcher_sh', password: '475mvb', cid });
+      await server.app.push.sendToAccount(await accountId('dispatcher_sh'), notice('重新登录后'));
+      expect(await stream.next()).toEqual(notice('重新登录后'));
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([['unknown'], ['']])('refuses to stream for an unregistered client id "%s"', async (cid) => {
+    const reply = await (await fetch(`${server.url}/push/stream?cid=${cid}`)).json();
+    expect(reply).toMatchObject({ code: 4040, msg: '推送编号无效' });
+  });
+
+  it('hands out long random client ids', async () => {
+    const a = await register();
+    const b = await register();
+    expect(a).not.toBe(b);
+    expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(24);
+  });
+});
