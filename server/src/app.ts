@@ -1,6 +1,7 @@
 /** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
 import { Codes } from '@veltrano/protocol';
 import { AlarmEngine } from './alarms/index.js';
+import { registerAlarmTrigger } from './alarms/trigger.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { CommandService } from './commands/service.js';
@@ -16,6 +17,7 @@ import { registerRegionRoutes } from './geo/routes.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
+import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
@@ -119,10 +121,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);
+  registerAlarmTrigger(app);
   registerStaticRoutes(app);
   registerRegionRoutes(app);
   registerLivePages(app);
   registerUploadRoutes(app);
+  registerPaymentRoutes(app);
   if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
   await registerAppServing(app);
 

@@ -54,10 +54,15 @@ export interface Settings {
   compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  alarmTestTrigger: boolean;
   jt808Port: number;
   jt808Host: string;
   jt808IdleSeconds: number;
   jt808MaxConnections: number;
+  payProvider: string;
+  paySandboxKey: string;
+  paySandboxAppId: string;
+  paySandboxMerchantId: string;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -357,6 +362,13 @@ const defs: SettingDef[] = [
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
   },
   {
+    key: 'alarmTestTrigger',
+    env: 'ALARM_TEST_TRIGGER',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Browser journeys only: POST /test/alarm raises an alarm for a device; never set it in service',
+  },
+  {
     key: 'jt808Port',
     env: 'JT808_PORT',
     kind: 'int',
@@ -383,6 +395,34 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '60000',
     description: 'Terminal connections held at most; more are refused',
+  },
+  {
+    key: 'payProvider',
+    env: 'PAY_PROVIDER',
+    kind: 'string',
+    default: 'sandbox',
+    description: 'Payment provider of renewals; "sandbox" (the only one built in) pays through its own checkout sheet',
+  },
+  {
+    key: 'paySandboxKey',
+    env: 'PAY_SANDBOX_KEY',
+    kind: 'string',
+    default: '',
+    description: 'Sandbox provider: key signing order bodies and payment notifications; empty = a random one per start',
+  },
+  {
+    key: 'paySandboxAppId',
+    env: 'PAY_SANDBOX_APP_ID',
+    kind: 'string',
+    default: 'sandbox-app',
+    description: 'Sandbox provider: app id written into order bodies',
+  },
+  {
+    key: 'paySandboxMerchantId',
+    env: 'PAY_SANDBOX_MERCHANT_ID',
+    kind: 'string',
+    default: 'sandbox-merchant',
+    description: 'Sandbox provider: merchant id written into order bodies',
   },
 ];
 

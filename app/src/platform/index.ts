@@ -9,15 +9,19 @@ import WebView from './web/WebView.vue';
 import { createWebScanner } from './web/scanner';
 import { createWebLocation } from './web/location';
 import { createWebOutsideApps } from './web/outsideApps';
+import { createWebPayment } from './web/payment';
 
 export type * from './types';
 export { appVersion } from './version';
 
 /** The services in force; the web ones unless a native shell installs its own. */
+const store = createWebStore();
+
 export const platform: Platform = {
-  store: createWebStore(),
+  store,
   http: createWebHttp(),
-  push: createWebPush(),
+  // a client id fetched while logged in is bound to the account at once
+  push: createWebPush(() => String(store.get('login_token') ?? '')),
   device: deviceFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   permissions: createWebPermissions(),
   album: createWebAlbum(),
@@ -25,6 +29,7 @@ export const platform: Platform = {
   scanner: createWebScanner(),
   location: createWebLocation(),
   outsideApps: createWebOutsideApps(),
+  payment: createWebPayment(),
 };
 
 export function installPlatform(impl: Partial<Platform>): void {

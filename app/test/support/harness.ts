@@ -107,6 +107,7 @@ async function loadConfig(origin: string): Promise<void> {
     upload_host: absolute(origin, given.upload_host ?? '/upload'),
     staticHost: absolute(origin, given.staticHost ?? ''),
     pushHost: absolute(origin, given.pushHost ?? ''),
+    payHost: absolute(origin, given.payHost ?? '/pay'),
   });
 }
 

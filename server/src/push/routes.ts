@@ -3,10 +3,21 @@ import { Codes, type PushNotice } from '@veltrano/protocol';
 import type { FastifyInstance } from 'fastify';
 import { corsHeaders } from '../http/cors.js';
 import { fail, ok } from '../http/envelope.js';
+import { sessionOf } from '../http/auth.js';
+import { bindPushClient } from '../store/pushClients.js';
 import type { PushStream } from './hub.js';
 
 export function registerPushRoutes(app: FastifyInstance): void {
-  app.post('/push/register', async () => ok({ cid: await app.push.register() }));
+  // With a valid login token the new id is bound to its account at once: a phone that lost its id
+  // while staying logged in keeps receiving alarms. Without one (or with a stale one) it is bound at login.
+  app.post('/push/register', async (req) => {
+    const cid = await app.push.register();
+    if (typeof req.headers.token === 'string') {
+      const session = await sessionOf(app.db, req, app.clock()).catch(() => null);
+      if (session) await bindPushClient(app.db, cid, session.session.accountId);
+    }
+    return ok({ cid });
+  });
 
   app.get('/push/stream', async (req, reply) => {
     const cid = (req.query as Record<string, unknown>).cid;

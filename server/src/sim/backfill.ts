@@ -57,7 +57,8 @@ export async function backfill(
   for (const { device, rnd } of fleet) {
     device.clock = device.nextAt = device.phaseUntil = start + Math.floor(rnd() * 3_600_000);
     device.sparseBefore = opts.now - DAY;
-    advance(device, opts.now, rnd, (r) => pending.push(r));
+    // History carries no alarms: a week of them would be news to nobody.
+    advance(device, opts.now, rnd, ({ alarms: _alarms, ...r }) => pending.push(r as Report));
     // A device's reports stay in one batch, in order, so its spans close where they opened.
     if (pending.length >= BATCH) await flush();
   }

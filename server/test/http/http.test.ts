@@ -137,6 +137,7 @@ describe('client settings', () => {
       servicePhone: '400-820-8899',
       mapSource: 'veltrano',
       pushHost: '/push',
+      payHost: '/pay',
     });
   });
 
