@@ -89,13 +89,9 @@ describe('platform renewal', () => {
     await openManage([625]);
     const ticks = groupNamed('干线车队').findAll('[data-test="card-tick"]');
     for (let k = 0; k < count; k++) await ticks[k].trigger('click');
-    const ids = JSON.parse(
-      JSON.stringify(
-        findAll('manage-card')
-          .slice(0, count)
-          .map((c) => Number(c.attributes('data-id'))),
-      ),
-    ) as number[];
+    const ids = findAll('manage-card')
+      .slice(0, count)
+      .map((c) => Number(c.attributes('data-id')));
     await find('op-platform').trigger('click');
     await app.until(() => app.currentRoute() === RENEWAL && /￥\d/.test(find('pay-amount').text()));
     return ids;
