@@ -5,7 +5,7 @@ import { inScope } from '../../http/scope.js';
 import { integer, text } from '../../http/validate.js';
 import { alarmsOfDevice } from '../../store/alarms.js';
 import { findDeviceByImei } from '../../store/live.js';
-import { historyRange } from '../device/historyInput.js';
+import { historyRange } from '../device/shared/historyInput.js';
 
 /** One device's alarms in a time range, newest first. `readOrNot` and `type` of the phone filter nothing here. */
 export const getReportAlarm = operation(

@@ -1,5 +1,5 @@
 /** What the message screens share: the row icon by message kind, the notice id of a row, empty values. */
-import { staticUrl } from '@/common';
+import { staticUrl } from '../config';
 
 /** Icon of a message row by its `type`: one for 1 and 4, one each for 2, 3 and 6, none for other kinds. */
 export function messageIcon(type: unknown): string | null {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PositionReport, Report } from '../src/ingest/index.js';
-import { areaNear } from '../src/sim/area.js';
-import { overspeedKmh } from '../src/sim/alarms.js';
-import { advance, newSimDevice } from '../src/sim/model.js';
-import { seededRandom } from '../src/store/seed/random.js';
+import type { PositionReport, Report } from '../../src/ingest/index.js';
+import { areaNear } from '../../src/sim/area.js';
+import { overspeedKmh } from '../../src/sim/alarms.js';
+import { advance, newSimDevice } from '../../src/sim/model.js';
+import { seededRandom } from '../../src/store/seed/random.js';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2025, 4, 12, 0, 0, 0);

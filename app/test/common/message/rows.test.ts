@@ -1,7 +1,7 @@
 import { alarmKindKeys } from '@veltrano/protocol';
 import { describe, expect, it } from 'vitest';
-import { messageIcon, noticeIdOf } from '@/components/message/messageRows';
-import { masterOn, withAll, withOne } from '@/components/message/pushSettings';
+import { messageIcon, noticeIdOf } from '@/common/message/messageRows';
+import { masterOn, withAll, withOne } from '@/common/message/pushSettings';
 
 const all = (v: 0 | 1) => Object.fromEntries(alarmKindKeys.map((k) => [k, v]));
 

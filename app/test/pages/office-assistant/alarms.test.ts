@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import type { UserInfo } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { PageRouter } from '@/shell/router';
-import type { AppHarness } from './harness';
-import { grantRights, inBody, openPage, startSignedIn } from './pages-device-support';
+import type { AppHarness } from '../../support/harness';
+import { grantRights, inBody, openPage, startSignedIn } from '../../support/pages';
 
 const LIST = 'pages/office-assistant/message/index';
 const INFO = 'pages/office-assistant/message/message-info';

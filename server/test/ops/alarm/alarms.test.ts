@@ -1,11 +1,11 @@
 import type { AlarmDetail, AlarmMessage, AlarmParams, Paged } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ingestBatch } from '../src/ingest/index.js';
-import { params, setParams } from './alarm-support.js';
-import { officeIdsByName } from './device-support.js';
-import { loadRegions, regionDataTimeout } from './geo-support.js';
-import { startServer, type TestServer } from './helpers.js';
-import { cleanDevice, fix } from './live-support.js';
+import { ingestBatch } from '../../../src/ingest/index.js';
+import { params, setParams } from '../../support/alarm.js';
+import { officeIdsByName } from '../../support/device.js';
+import { loadRegions, regionDataTimeout } from '../../support/geo.js';
+import { startServer, type TestServer } from '../../support/helpers.js';
+import { cleanDevice, fix } from '../../support/live.js';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 4, 12, 2, 0, 0); // 10:00 in Shanghai
