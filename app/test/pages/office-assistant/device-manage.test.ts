@@ -143,3 +143,33 @@ describe('platform renewal', () => {
     });
   });
 });
+
+describe('batch commands', () => {
+  const BATCH = 'pages/office-assistant/device-manage/batch-instruct';
+
+  it('keeps the first device of the selection for the command list and refuses an empty list', async () => {
+    await openManage([628]);
+    const cards = groupNamed('干线车队').findAll('[data-test="manage-card"]');
+    const chosen = cards.filter((c) => c.text().includes('VT-300')).slice(0, 2);
+    for (const c of chosen) await c.find('[data-test="card-tick"]').trigger('click');
+    await find('op-command').trigger('click');
+    await app.until(() => app.currentRoute() === BATCH && findAll('check-card').length === 2);
+    const selection = JSON.parse(PlatformUtils.getStorageSync('checkedList') as string) as {
+      id: number;
+      modelId: number;
+    }[];
+
+    await findAll('check-remove')[0].trigger('click');
+    const list = vi.spyOn(api, 'getDeviceCommandlist');
+    await find('command-box').trigger('click');
+    await app.until(() => list.mock.calls.length > 0);
+    expect(list.mock.calls[0][0]).toEqual({ modelId: String(selection[0].modelId), deviceId: String(selection[0].id) });
+
+    await findAll('check-remove')[0].trigger('click');
+    expect(find('check-empty').exists()).toBe(true);
+    const send = vi.spyOn(api, 'batchSendCommand');
+    await find('batch-send').trigger('click');
+    expect(app.toasts().at(-1)).toBe('暂无设备！');
+    expect(send).not.toHaveBeenCalled();
+  });
+});
