@@ -17,6 +17,7 @@ import * as m0007 from './0007_commands.js';
 import * as m0008 from './0008_alarms.js';
 import * as m0009 from './0009_device_management.js';
 import * as m0010 from './0010_organisation.js';
+import * as m0011 from './0011_rails.js';
 import * as m0012 from './0012_gateway.js';
 
 interface Migration {
@@ -35,6 +36,7 @@ const migrations: [string, Migration][] = [
   ['0008_alarms', m0008],
   ['0009_device_management', m0009],
   ['0010_organisation', m0010],
+  ['0011_rails', m0011],
   ['0012_gateway', m0012],
 ];
 

@@ -13,6 +13,7 @@ import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './dev
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { RailDeviceTable, RailGenerationTable, RailOutlineTable, RailTable } from './rails.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
@@ -24,6 +25,7 @@ export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
+export * from './rails.js';
 export * from './renewal.js';
 export * from './selfService.js';
 export * from './terminal.js';
@@ -52,6 +54,10 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  rail: RailTable;
+  rail_outline: RailOutlineTable;
+  rail_device: RailDeviceTable;
+  rail_generation: RailGenerationTable;
   command_group: CommandGroupTable;
   command: CommandTable;
   command_arg: CommandArgTable;
