@@ -5,7 +5,7 @@ import { LoginFailedError, LoginLockedError } from '../../http/errors.js';
 import { publicOperation } from '../../http/operation.js';
 import { optionalText, text } from '../../http/validate.js';
 import { findAccountByLoginName, findAccountProfile } from '../../store/accounts.js';
-import { clearFailures, lockedUntil, recordFailure } from '../../store/loginFailures.js';
+import { clearFailures, recordFailure, reserveAttempt } from '../../store/loginFailures.js';
 import { bindPushClient } from '../../store/pushClients.js';
 import { deleteExpiredTokens, insertToken } from '../../store/tokens.js';
 
@@ -18,14 +18,19 @@ export const login = publicOperation(
     brand: optionalText('手机品牌', 50),
   },
   async ({ db, settings, now }, input): Promise<UserInfo> => {
-    const windowMs = settings.loginLockMinutes * 60_000;
-    if (await lockedUntil(db, input.loginName, now)) throw new LoginLockedError(settings.loginLockMinutes);
+    const rule = { maxFailures: settings.loginMaxFailures, windowMs: settings.loginLockMinutes * 60_000 };
+    // Taken before the slow hash, so parallel guesses cannot all slip in under the limit.
+    const attempt = await reserveAttempt(db, input.loginName, now, rule);
+    if (!attempt.allowed) {
+      await recordFailure(db, input.loginName, attempt, now, rule);
+      throw new LoginLockedError(settings.loginLockMinutes);
+    }
 
     const account = await findAccountByLoginName(db, input.loginName);
     const valid = account && (await verifyPassword(input.password, account.password_hash));
     if (!account) await verifyAgainstNothing(input.password);
     if (!account || !valid) {
-      await recordFailure(db, input.loginName, now, { maxFailures: settings.loginMaxFailures, windowMs });
+      await recordFailure(db, input.loginName, attempt, now, rule);
       throw new LoginFailedError();
     }
     // Told only to whoever knows the password: an account awaiting its write-off stays shut.
