@@ -38,15 +38,30 @@ export async function spansOverlapping(db: Db, deviceId: number, from: number, t
     .execute();
 }
 
-export async function insertShare(
+/** Stores a share; the same creator's earlier links to the same device end with it. */
+export async function replaceShare(
   db: Db,
   share: { share_hash: string; device_id: number; account_id: number; created_at: number; expires_at: number },
 ) {
-  await db.insertInto('location_share').values(share).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('location_share')
+      .where('account_id', '=', share.account_id)
+      .where('device_id', '=', share.device_id)
+      .execute();
+    await trx.insertInto('location_share').values(share).execute();
+  });
 }
 
+/** A share whose creator still exists and is not written off: a share ends with its owner. */
 export async function findShare(db: Db, shareHash: string) {
-  const row = await db.selectFrom('location_share').selectAll().where('share_hash', '=', shareHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('location_share as s')
+    .innerJoin('account as a', 'a.id', 's.account_id')
+    .selectAll('s')
+    .where('s.share_hash', '=', shareHash)
+    .where('a.write_off_at', 'is', null)
+    .executeTakeFirst();
   return row ?? null;
 }
 
