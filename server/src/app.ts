@@ -63,7 +63,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       void (reply as FastifyReply).code(200).send(fail(Codes.badInput, '请求格式错误'));
     },
   });
-  const push = new PushHub(db, { now });
+  const push = new PushHub(db, { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);

@@ -17,7 +17,11 @@ export { appVersion } from './version';
 export const platform: Platform = {
   store: createWebStore(),
   http: createWebHttp(),
-  push: createWebPush(),
+  // Read when the stream opens, so a store a native shell installs later is the one used.
+  push: createWebPush(() => {
+    const token = platform.store.get('login_token');
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }),
   device: deviceFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   permissions: createWebPermissions(),
   album: createWebAlbum(),

@@ -13,7 +13,7 @@ export const changePassword = operation(
     password: text('新密码', { max: 100 }),
     checkPassword: text('确认密码', { max: 100 }),
   },
-  async ({ db, session, settings }, input) => {
+  async ({ db, session, settings, push }, input) => {
     if (!passesPasswordRule(input.password)) throw new BadInputError(passwordRuleMessage);
     if (input.checkPassword !== input.password) throw new BadInputError('二次密码不一致！');
     const account = await findAccountById(db, session.accountId);
@@ -25,6 +25,7 @@ export const changePassword = operation(
     await setPasswordHash(db, account.id, await hashPassword(input.password), isInitial);
     // Every login of the account ends, this one included: the client logs in again.
     await deleteTokensOfAccount(db, account.id);
+    push.disconnect(account.id);
     return null;
   },
   { whileInitialPassword: true },

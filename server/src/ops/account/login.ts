@@ -47,7 +47,7 @@ export const login = publicOperation(
       now,
       ttlMs: settings.tokenTtlHours * 3_600_000,
     });
-    if (input.cid) await bindPushClient(db, input.cid, account.id);
+    if (input.cid) await bindPushClient(db, input.cid, account.id, now);
 
     const p = (await findAccountProfile(db, account.id))!;
     return {
