@@ -6,7 +6,7 @@ import { checkTimeZone } from './domain/time.js';
 import { registerAppServing } from './http/appServing.js';
 import { registerCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
-import { registerErrorHandling } from './http/errorHandler.js';
+import { clientErrorHandler, registerErrorHandling } from './http/errorHandler.js';
 import { registerRegionRoutes } from './geo/routes.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
@@ -58,6 +58,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
+    clientErrorHandler,
     // Malformed URLs and the like still answer an envelope.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(200).send(fail(Codes.badInput, '请求格式错误'));
