@@ -1,5 +1,6 @@
 /** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
 import { Codes } from '@veltrano/protocol';
+import { AlarmEngine } from './alarms/index.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { checkTimeZone } from './domain/time.js';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
     clock: () => number;
+    /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
+    alarms: AlarmEngine;
   }
 }
 
@@ -70,6 +73,19 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('push', push);
   app.decorate('sms', sms);
   app.decorate('clock', now);
+  app.decorate(
+    'alarms',
+    new AlarmEngine({
+      db,
+      push,
+      log: app.log,
+      now: () => app.clock(),
+      timeZone: settings.appTimeZone,
+      sweepSeconds: settings.alarmSweepSeconds,
+      expiryNoticeDays: settings.expiryNoticeDays,
+    }),
+  );
+  app.alarms.attach();
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.
@@ -83,7 +99,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerUploadRoutes(app);
   await registerAppServing(app);
 
-  app.addHook('preClose', async () => push.closeAll());
+  app.addHook('preClose', async () => {
+    await app.alarms.stop();
+    push.closeAll();
+  });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
   return app;
 }

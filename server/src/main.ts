@@ -6,6 +6,7 @@ import { openDatabase } from './store/db.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import { seedIfEmpty } from './store/seed/index.js';
 import { startSimulator, type Simulator } from './sim/index.js';
+import { Jt808Gateway } from './gateway/jt808/gateway.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -20,7 +21,11 @@ async function main(): Promise<void> {
   if (seeded) app.log.info('demo organisation seeded');
 
   let sim: Simulator | null = null;
-  app.addHook('preClose', async () => sim?.stop());
+  let gateway: Jt808Gateway | null = null;
+  app.addHook('preClose', async () => {
+    await gateway?.stop();
+    await sim?.stop();
+  });
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (settings.simulator) {
     sim = await startSimulator(db, app.log, {
@@ -29,6 +34,18 @@ async function main(): Promise<void> {
       backfillDays: Math.max(0, settings.simBackfillDays),
     });
   }
+  app.alarms.start();
+  if (settings.jt808Port > 0) {
+    gateway = new Jt808Gateway(db, {
+      port: settings.jt808Port,
+      host: settings.jt808Host,
+      idleSeconds: Math.max(10, settings.jt808IdleSeconds),
+      maxConnections: Math.max(1, settings.jt808MaxConnections),
+      log: app.log,
+    });
+    const port = await gateway.start();
+    app.log.info({ port }, 'terminal gateway listening');
+  }
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
     [
@@ -36,6 +53,7 @@ async function main(): Promise<void> {
       `Veltrano 服务已启动: ${address}`,
       `数据库: ${engine}`,
       `演示账号: admin  初始密码: ${settings.initialPassword}`,
+      ...(gateway ? [`终端网关 (JT/T 808): ${settings.jt808Host}:${settings.jt808Port}`] : []),
       '',
     ].join('\n'),
   );

@@ -51,6 +51,12 @@ export interface Settings {
   pushRegisterPerAddress: number;
   pushClientTtlHours: number;
   smsCodesPerAddress: number;
+  alarmSweepSeconds: number;
+  expiryNoticeDays: number;
+  jt808Port: number;
+  jt808Host: string;
+  jt808IdleSeconds: number;
+  jt808MaxConnections: number;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -326,6 +332,46 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '10',
     description: 'Verification codes one client address may ask for per hour, whatever the numbers',
+    key: 'alarmSweepSeconds',
+    env: 'ALARM_SWEEP_SECONDS',
+    kind: 'int',
+    default: '60',
+    description: 'Seconds between sweeps for offline, stop and expiry alarms; 0 = no sweep',
+  },
+  {
+    key: 'expiryNoticeDays',
+    env: 'EXPIRY_NOTICE_DAYS',
+    kind: 'int',
+    default: '7',
+    description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'jt808Port',
+    env: 'JT808_PORT',
+    kind: 'int',
+    default: '0',
+    description: 'TCP port of the vehicle-terminal gateway (JT/T 808, 2013 and 2019); 0 = off',
+  },
+  {
+    key: 'jt808Host',
+    env: 'JT808_HOST',
+    kind: 'string',
+    default: '127.0.0.1',
+    description: 'Bind address of the terminal gateway',
+  },
+  {
+    key: 'jt808IdleSeconds',
+    env: 'JT808_IDLE_SECONDS',
+    kind: 'int',
+    default: '360',
+    description: 'A terminal connection silent this long is closed, seconds (terminals send a heartbeat every minute)',
+  },
+  {
+    key: 'jt808MaxConnections',
+    env: 'JT808_MAX_CONNECTIONS',
+    kind: 'int',
+    default: '60000',
+    description: 'Terminal connections held at most; more are refused',
   },
 ];
 

@@ -1,4 +1,5 @@
 /** What a terminal (or the simulator standing in for one) reports. */
+import type { TerminalAlarmKind } from '@veltrano/protocol';
 
 /** 1 satellite, 2 base station, 3 Wi-Fi; all fixes arrive in WGS-84. */
 export type FixType = 1 | 2 | 3;
@@ -21,6 +22,8 @@ export interface PositionReport {
   power?: number;
   /** Shown as "消息类型"; default "定位上报". */
   message?: string;
+  /** Alarms the terminal raised with this report (SOS, power cut, over-speed, …). */
+  alarms?: readonly TerminalAlarmKind[];
 }
 
 /** Connection events the gateway sees: the link dropped, the device went to sleep. */
@@ -28,6 +31,8 @@ export interface StatusReport {
   kind: 'offline' | 'sleep';
   deviceId: number;
   time: number;
+  /** Alarms the terminal raised as it went (a wearable switched off, …). */
+  alarms?: readonly TerminalAlarmKind[];
 }
 
 export type Report = PositionReport | StatusReport;

@@ -1,17 +1,28 @@
 import type { Kysely } from 'kysely';
+import type {
+  AlarmLatestTable,
+  AlarmOfficeConfigTable,
+  AlarmPushConfigTable,
+  AlarmStateTable,
+  AlarmTable,
+  MessageTable,
+} from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
+export * from './alarm.js';
 export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
 export * from './selfService.js';
+export * from './terminal.js';
 
 export interface DB {
   office: OfficeTable;
@@ -37,6 +48,14 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  alarm: AlarmTable;
+  alarm_latest: AlarmLatestTable;
+  alarm_state: AlarmStateTable;
+  message: MessageTable;
+  alarm_push_config: AlarmPushConfigTable;
+  alarm_office_config: AlarmOfficeConfigTable;
+  terminal_auth: TerminalAuthTable;
+  terminal_sighting: TerminalSightingTable;
 }
 
 export type Db = Kysely<DB>;

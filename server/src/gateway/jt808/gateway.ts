@@ -1,0 +1,277 @@
+/**
+ * The terminal gateway: a TCP server speaking the national vehicle-terminal protocol (2013 and
+ * 2019 editions). Reports go through the same ingestion path as the simulator's; downlinks and
+ * their answers are what the command channel uses.
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server, type Socket } from 'node:net';
+import { ingestBatch, type PositionReport, type Report } from '../../ingest/index.js';
+import type { Db } from '../../store/schema/index.js';
+import { authCodeMatches, findTerminal, noteStockReport, recordSighting, saveAuthCode } from '../../store/terminals.js';
+import { FrameSplitter } from './frame.js';
+import { MAX_BODY } from './header.js';
+import { Status, type Location } from './messages.js';
+import { Session, type DownlinkAnswer, type SessionHost, type Terminal } from './session.js';
+
+export interface GatewayOptions {
+  port: number;
+  host: string;
+  /** A connection that sends nothing this long is closed. */
+  idleSeconds: number;
+  maxConnections: number;
+  now?: () => number;
+  log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
+}
+
+export interface GatewayEvents {
+  /** A terminal authenticated: commands waiting for it may go now. */
+  reachable?(t: Terminal): void;
+  /** A terminal's connection ended. */
+  unreachable?(t: Terminal): void;
+  /** An answer to a downlink that no `request` was waiting for (it came after the wait). */
+  lateAnswer?(t: Terminal, a: DownlinkAnswer): void;
+}
+
+interface Waiter {
+  serial: number;
+  msgId: number;
+  resolve(a: DownlinkAnswer | null): void;
+  timer: NodeJS.Timeout;
+}
+
+/** Reports wait at most this long, or until this many gather, before one ingestion batch. */
+const FLUSH_MS = 50;
+const FLUSH_REPORTS = 2000;
+/** Escaped bytes of the longest frame: header, longest body, check code, each possibly doubled. */
+const MAX_FRAME = (17 + 4 + MAX_BODY + 1) * 2;
+/** A known terminal whose identity answers stay cached this long. */
+const TERMINAL_CACHE_MS = 30_000;
+
+export class Jt808Gateway {
+  private server: Server | null = null;
+  private sockets = new Set<Socket>();
+  /** Authenticated sessions by IMEI; a newer connection of the same terminal replaces the older. */
+  private sessions = new Map<string, Session>();
+  private waiters = new Map<Session, Waiter[]>();
+  private batch: { reports: Report[]; done: { resolve(): void; reject(e: unknown): void }[] } = {
+    reports: [],
+    done: [],
+  };
+  private flushTimer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+  private cache = new Map<string, { t: Terminal | null; at: number }>();
+  private readonly now: () => number;
+  events: GatewayEvents = {};
+  /** Counters for the log and the benchmark. */
+  stats = { connections: 0, frames: 0, stored: 0, dropped: 0 };
+
+  constructor(
+    private readonly db: Db,
+    private readonly opts: GatewayOptions,
+  ) {
+    this.now = opts.now ?? Date.now;
+  }
+
+  async start(): Promise<number> {
+    const server = createServer({ noDelay: true }, (socket) => this.accept(socket));
+    server.maxConnections = this.opts.maxConnections;
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port: this.opts.port, host: this.opts.host, backlog: 4096 }, () => resolve());
+    });
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : this.opts.port;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await this.flush();
+  }
+
+  isOnline(imei: string): boolean {
+    return this.sessions.has(imei);
+  }
+
+  get connectionCount(): number {
+    return this.sockets.size;
+  }
+
+  /**
+   * Sends a downlink to a connected terminal and waits up to `timeoutMs` for its answer; null
+   * when the terminal is not connected or did not answer in time.
+   */
+  request(imei: string, build: (s: Session) => { msgId: number; body: Buffer }, timeoutMs: number) {
+    const session = this.sessions.get(imei);
+    if (!session) return Promise.resolve(null);
+    const { msgId, body } = build(session);
+    const serial = session.downlink(msgId, body);
+    return new Promise<DownlinkAnswer | null>((resolve) => {
+      const list = this.waiters.get(session) ?? [];
+      this.waiters.set(session, list);
+      const waiter: Waiter = {
+        serial,
+        msgId,
+        resolve,
+        timer: setTimeout(() => {
+          list.splice(list.indexOf(waiter), 1);
+          resolve(null);
+        }, timeoutMs),
+      };
+      list.push(waiter);
+    });
+  }
+
+  private accept(socket: Socket): void {
+    this.sockets.add(socket);
+    this.stats.connections++;
+    socket.setTimeout(this.opts.idleSeconds * 1000);
+    const splitter = new FrameSplitter(MAX_FRAME);
+    const session = new Session(
+      this.host,
+      (frame) => {
+        if (!socket.destroyed) socket.write(frame);
+      },
+      () => socket.end(),
+    );
+    socket.on('data', (chunk: Buffer) => {
+      splitter.push(chunk, (escaped) => {
+        this.stats.frames++;
+        session.frame(escaped);
+      });
+      // A peer that sends only garbage is not worth the connection.
+      if (splitter.dropped > 8 && !session.terminal) socket.destroy();
+    });
+    socket.on('timeout', () => socket.destroy());
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      session.ended(this.now());
+    });
+  }
+
+  private async terminalOf(number: string, imei: string | null): Promise<Terminal | null> {
+    const key = `${number}/${imei ?? ''}`;
+    const hit = this.cache.get(key);
+    const now = this.now();
+    if (hit && hit.t?.deviceId != null && now - hit.at < TERMINAL_CACHE_MS) return hit.t;
+    const t = await findTerminal(this.db, number, imei);
+    if (this.cache.size > 100_000) this.cache.clear();
+    this.cache.set(key, { t, at: now });
+    return t;
+  }
+
+  private readonly host: SessionHost = {
+    now: () => this.now(),
+    findTerminal: (number, imei) => this.terminalOf(number, imei),
+    issueAuthCode: async (t) => {
+      const code = randomBytes(8).toString('hex');
+      await saveAuthCode(this.db, t.imei, code, this.now());
+      return code;
+    },
+    checkAuthCode: (t, code) => authCodeMatches(this.db, t.imei, code),
+    recordUnknown: (number, details) => recordSighting(this.db, number, details, this.now()),
+    store: async (t, locations, received) => {
+      const fixes = locations.map((l) => toReport(0, l, received)).filter((r) => r !== null);
+      if (fixes.length === 0) return null;
+      if (t.deviceId === null) {
+        // Bound to an office since it connected? Then its reports are history from now on.
+        t.deviceId = (await findTerminal(this.db, t.imei, null))?.deviceId ?? null;
+      }
+      if (t.deviceId === null) {
+        // A stock terminal: remembered for the add-device screen, not stored as history.
+        const last = fixes.reduce((a, b) => (b.time > a.time ? b : a));
+        await noteStockReport(this.db, t.imei, last);
+        return null;
+      }
+      const deviceId = t.deviceId;
+      await this.enqueue(fixes.map((f) => ({ ...f, deviceId })));
+      return Math.max(...fixes.map((f) => f.time));
+    },
+    online: (t, session) => {
+      const old = this.sessions.get(t.imei);
+      this.sessions.set(t.imei, session);
+      if (old && old !== session) old.closed = true;
+      this.events.reachable?.(t);
+    },
+    offline: (t, session, at) => {
+      for (const w of this.waiters.get(session) ?? []) {
+        clearTimeout(w.timer);
+        w.resolve(null);
+      }
+      this.waiters.delete(session);
+      if (this.sessions.get(t.imei) !== session) return;
+      this.sessions.delete(t.imei);
+      // After its last report even when the terminal's clock runs ahead of ours.
+      const time = Math.max(at, session.lastReportAt + 1);
+      if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});
+      this.events.unreachable?.(t);
+    },
+    answer: (t, a) => {
+      const session = this.sessions.get(t.imei);
+      const list = session ? this.waiters.get(session) : undefined;
+      const i =
+        list?.findIndex((w) => w.serial === a.replySerial && (a.replyId === null || a.replyId === w.msgId)) ?? -1;
+      if (list && i >= 0) {
+        const [w] = list.splice(i, 1);
+        clearTimeout(w.timer);
+        w.resolve(a);
+      } else this.events.lateAnswer?.(t, a);
+    },
+    warn: (event, detail) => {
+      this.stats.dropped++;
+      this.opts.log.warn(detail, event);
+    },
+  };
+
+  private enqueue(reports: Report[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.batch.reports.push(...reports);
+      this.batch.done.push({ resolve, reject });
+      if (this.batch.reports.length >= FLUSH_REPORTS) void this.flush();
+      else if (!this.flushTimer) this.flushTimer = setTimeout(() => void this.flush(), FLUSH_MS);
+    });
+  }
+
+  /** Stores what has gathered, one batch at a time. */
+  flush(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const { reports, done } = this.batch;
+    this.batch = { reports: [], done: [] };
+    if (reports.length === 0) return this.flushing;
+    this.flushing = this.flushing.then(async () => {
+      try {
+        await ingestBatch(this.db, reports);
+        this.stats.stored += reports.length;
+        for (const d of done) d.resolve();
+      } catch (err) {
+        this.opts.log.warn({ err }, 'jt808 reports not stored');
+        for (const d of done) d.reject(err);
+      }
+    });
+    return this.flushing;
+  }
+}
+
+/** Ten minutes: a terminal clock ahead of ours by more is not believed. */
+const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
+
+/** A location report as the ingestion path takes it; null when it carries no usable fix. */
+export function toReport(deviceId: number, l: Location, received: number): PositionReport | null {
+  if ((l.status & Status.fixed) === 0) return null;
+  if (!(Math.abs(l.lat) <= 90 && Math.abs(l.lon) <= 180) || (l.lat === 0 && l.lon === 0)) return null;
+  const time = l.time === null || l.time > received + MAX_CLOCK_AHEAD_MS ? received : l.time;
+  return {
+    kind: 'position',
+    deviceId,
+    time,
+    lat: l.lat,
+    lon: l.lon,
+    locationType: 1,
+    speed: l.speed,
+    course: l.course % 360,
+    acc: (l.status & Status.acc) !== 0,
+  };
+}

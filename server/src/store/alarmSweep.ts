@@ -1,0 +1,95 @@
+/** What the alarm sweep reads and marks: silent, long-static and expiring devices. */
+import { sql } from 'kysely';
+import type { Db } from './schema/index.js';
+
+export async function officePaths(db: Db): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('office').select(['id', 'path']).execute();
+  return new Map(rows.map((r) => [r.id, r.path]));
+}
+
+/** Devices whose platform service still runs: no platform alarms for the others. */
+function serviceRunning(now: number) {
+  return sql<boolean>`(d.service_expire_at is null or d.service_expire_at > ${now}) and (d.platform_expire_at is null or d.platform_expire_at > ${now})`;
+}
+
+export interface SweepDevice {
+  id: number;
+  office_id: number;
+  type: number;
+  wired: number | null;
+  link: number;
+  /** The condition's start: last report, start of the stop, or the expiry. */
+  since: number;
+  /** `since` of the condition last raised for the device, if any. */
+  raised: number | null;
+}
+
+/** Devices silent since `cutoff` or longer: not yet marked offline, or not yet alarmed for this silence. */
+export async function silentDevices(db: Db, cutoff: number, now: number): Promise<SweepDevice[]> {
+  const rows = await db
+    .selectFrom('device as d')
+    .leftJoin('device_model as m', 'm.id', 'd.model_id')
+    .leftJoin('alarm_state as s', (j) => j.onRef('s.device_id', '=', 'd.id').on('s.kind', '=', 'offLine'))
+    .select(['d.id', 'd.office_id', 'd.type', 'm.wired', 'd.link', 'd.last_report_at as since', 's.since as raised'])
+    .where('d.activated_at', 'is not', null)
+    .where('d.last_report_at', '<=', cutoff)
+    .where(serviceRunning(now))
+    .where((eb) =>
+      eb.or([eb('d.link', '<>', 0), eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.last_report_at'))]),
+    )
+    .execute();
+  return rows as SweepDevice[];
+}
+
+/** A silent device counts as offline from its last report; a report since then keeps it as it is. */
+export async function markSilentOffline(db: Db, ids: number[], cutoff: number): Promise<number> {
+  let n = 0;
+  for (let k = 0; k < ids.length; k += 500) {
+    const r = await db
+      .updateTable('device')
+      .set((eb) => ({ link: 0, offline_since: eb.ref('last_report_at') }))
+      .where('id', 'in', ids.slice(k, k + 500))
+      .where('link', '<>', 0)
+      .where('last_report_at', '<=', cutoff)
+      .executeTakeFirst();
+    n += Number(r.numUpdatedRows);
+  }
+  return n;
+}
+
+/** Online devices static since `cutoff` or longer whose stop has not been alarmed. */
+export async function longStaticDevices(db: Db, cutoff: number, now: number): Promise<SweepDevice[]> {
+  const rows = await db
+    .selectFrom('device as d')
+    .leftJoin('device_model as m', 'm.id', 'd.model_id')
+    .leftJoin('alarm_state as s', (j) => j.onRef('s.device_id', '=', 'd.id').on('s.kind', '=', 'stop'))
+    .select(['d.id', 'd.office_id', 'd.type', 'm.wired', 'd.link', 'd.motion_since as since', 's.since as raised'])
+    .where('d.activated_at', 'is not', null)
+    .where('d.link', '=', 1)
+    .where('d.motion', '=', 2)
+    .where('d.motion_since', '<=', cutoff)
+    .where(serviceRunning(now))
+    .where((eb) => eb.or([eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.motion_since'))]))
+    .execute();
+  return rows as SweepDevice[];
+}
+
+/** Devices whose platform service or SIM card expires in [from, to], not yet handled under `kind`. */
+export async function expiringDevices(
+  db: Db,
+  column: 'platform_expire_at' | 'sim_expire_at',
+  kind: string,
+  range: { from: number; to: number },
+): Promise<SweepDevice[]> {
+  const rows = await db
+    .selectFrom('device as d')
+    .leftJoin('device_model as m', 'm.id', 'd.model_id')
+    .leftJoin('alarm_state as s', (j) => j.onRef('s.device_id', '=', 'd.id').on('s.kind', '=', kind))
+    .select(['d.id', 'd.office_id', 'd.type', 'm.wired', 'd.link', `d.${column} as since`, 's.since as raised'])
+    .where('d.activated_at', 'is not', null)
+    .where(`d.${column}`, '>=', range.from)
+    .where(`d.${column}`, '<=', range.to)
+    .where((eb) => eb.or([eb('s.since', 'is', null), eb('s.since', '<>', eb.ref(`d.${column}`))]))
+    .execute();
+  return rows as SweepDevice[];
+}
