@@ -332,6 +332,8 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '10',
     description: 'Verification codes one client address may ask for per hour, whatever the numbers',
+  },
+  {
     key: 'alarmSweepSeconds',
     env: 'ALARM_SWEEP_SECONDS',
     kind: 'int',
