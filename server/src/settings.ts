@@ -330,7 +330,7 @@ const defs: SettingDef[] = [
     key: 'smsCodesPerAddress',
     env: 'SMS_CODES_PER_ADDRESS',
     kind: 'int',
-    default: '10',
+    default: '20',
     description: 'Verification codes one client address may ask for per hour, whatever the numbers',
   },
   {

@@ -12,6 +12,8 @@ export const phoneInUse = '该手机号已被使用';
 export const sendVerifyByUpdatePhone = operation('sendVerifyByUpdatePhone', { phone: mobile() }, async (ctx, input) => {
   await requireRight(ctx, phoneChangeRight);
   if (await phoneBoundToOther(ctx.db, input.phone, ctx.session.accountId)) throw new ConflictError(phoneInUse);
-  await ctx.sms.send(ctx.db, ctx.log, input.phone, `updatePhone:${ctx.session.accountId}`, ctx.now);
+  await ctx.sms.send(ctx.db, ctx.log, input.phone, `updatePhone:${ctx.session.accountId}`, ctx.now, {
+    address: ctx.address,
+  });
   return null;
 });
