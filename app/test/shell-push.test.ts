@@ -15,15 +15,15 @@ describe('web push over the server channel', () => {
 
   it('delivers an arriving notice as "receive", and a tap on its local notice as "click"', async () => {
     app = await startApp({ route: 'pages/login/login' });
-    let token: string | undefined;
-    const push = createWebPush(() => token);
+    const session: { token?: string } = {};
+    const push = createWebPush(() => session.token);
     const got: PushMessage[] = [];
     const listener = (m: PushMessage) => got.push(m);
     const cid = await push.getClientId();
     expect(await push.getClientId()).toBe(cid);
 
     const login = await api.login({ loginName: 'admin', password: app.server.settings.initialPassword, cid }, false);
-    token = (login.data as UserInfo).token;
+    session.token = (login.data as UserInfo).token;
     push.onNotice(listener);
     const notice: PushNotice = {
       title: '围栏告警',
