@@ -38,6 +38,7 @@ function readInteger(value: unknown): number | typeof invalid {
 }
 
 /** Control characters other than tab and line breaks: never part of a name or any other text. */
+// eslint-disable-next-line no-control-regex -- matching them is the point
 const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export function text(

@@ -12,6 +12,7 @@ import * as m0002 from './0002_account_self_service.js';
 import * as m0003 from './0003_device_service.js';
 import * as m0004 from './0004_live_location.js';
 import * as m0005 from './0005_hardening.js';
+import * as m0005b from './0005_hardening_2.js';
 import * as m0008 from './0008_alarms.js';
 import * as m0012 from './0012_gateway.js';
 
@@ -26,6 +27,7 @@ const migrations: [string, Migration][] = [
   ['0003_device_service', m0003],
   ['0004_live_location', m0004],
   ['0005_hardening', m0005],
+  ['0005_hardening_2', m0005b],
   ['0008_alarms', m0008],
   ['0012_gateway', m0012],
 ];

@@ -10,7 +10,14 @@ import type {
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
-import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
+import type {
+  BackfillProgressTable,
+  DeviceLiveColumns,
+  LocationShareTable,
+  PositionTable,
+  RunningSpanTable,
+  StopTable,
+} from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
@@ -48,6 +55,7 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  backfill_progress: BackfillProgressTable;
   alarm: AlarmTable;
   alarm_latest: AlarmLatestTable;
   alarm_state: AlarmStateTable;
