@@ -15,7 +15,7 @@ const groups = () => app.wrapper.findAll('[data-test="group"]');
 const cardsOf = (i: number) => groups()[i].findAll('[data-test="device-card"]');
 const imeisOf = (i: number) => cardsOf(i).map((c) => c.text().match(/设备号：(\d+)/)![1]);
 
-async function reply(text: string, officeId: unknown = user.officeId): Promise<DeviceGroup[]> {
+async function reply(text: string, officeId: number | string = user.officeId): Promise<DeviceGroup[]> {
   return (await api.getCarTreeData({ imeiOrName: text, officeId }, false)).data as DeviceGroup[];
 }
 

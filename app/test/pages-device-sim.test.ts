@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
-import type { UserInfo } from '@veltrano/protocol';
+import type { SimInfo, UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
 import type { DeviceDetail } from '@/components/device-detail/detailRecord';
@@ -105,7 +105,7 @@ describe('SIM card screen', () => {
     { status: undefined, shown: '--' },
     { status: 8, shown: '库存期' },
   ])('names card state $status "$shown"; "刷新数据" asks again', async ({ status, shown }) => {
-    const info = vi.spyOn(api, 'getSimInfo').mockResolvedValue(ok({ status, simProvider: 1 }));
+    const info = vi.spyOn(api, 'getSimInfo').mockResolvedValue(ok({ status, simProvider: 1 } as SimInfo));
     await openPage(SIM, { info: JSON.stringify({ id: 7, iccid: '8986000000000000001' }) });
     await app.until(() => info.mock.calls.length === 1);
     expect(info.mock.calls[0][0]).toEqual({ deviceId: 7, iccid: '8986000000000000001' });

@@ -1,15 +1,73 @@
 /**
  * Every server operation the phone client uses. The client's `api` object and the
  * server's routes are both built from this table, so a path cannot drift between them.
+ * Each entry also carries the record types of its request and its reply: the client's `api`
+ * is typed from them and each server handler must answer its operation's reply record, so a
+ * change on one side that the other does not follow fails the type check.
  * Paths are kept exactly as the client sends them: a leading "/" yields a double slash
  * after the base address, which the server treats as the same endpoint.
  */
+import type {
+  AccountInfo,
+  AccountRequest,
+  AddedDevice,
+  AddressRequest,
+  AppVersion,
+  CurrentPosition,
+  CurrentPositionsRequest,
+  Device,
+  DeviceAddRequest,
+  DeviceCount,
+  DeviceDetail,
+  DeviceGroup,
+  DeviceHistory,
+  DeviceIdRequest,
+  DeviceSearchRequest,
+  DeviceUpdateRequest,
+  Empty,
+  FamilyChangeRequest,
+  FamilyMember,
+  GroupCarRequest,
+  GroupChoiceEntry,
+  GroupDevicesRequest,
+  HistoryRequest,
+  ImeiRequest,
+  LoginRequest,
+  LogoutRequest,
+  MenuEntry,
+  NameChangeRequest,
+  OfficeEntry,
+  OfficeIdRequest,
+  OfficeInfo,
+  OfficeNameRequest,
+  OfficeRequest,
+  PasswordChangeRequest,
+  PasswordResetRequest,
+  PhoneChangeRequest,
+  PhoneRequest,
+  RegionNode,
+  RegisterRequest,
+  ShareReply,
+  ShareRequest,
+  SimFamilyRequest,
+  SimInfo,
+  SimInfoRequest,
+  StopPoint,
+  StopRequest,
+  UserInfo,
+  WorkDay,
+  WorkDetailRequest,
+  WorkOverviewRequest,
+  WorkSpan,
+  WriteOffRequest,
+} from './records/index.js';
+
 export type HttpMethod = 'GET' | 'POST';
 
 /** `rejects`: the result fails with the ReplyError; `silent`: the result never settles on failure. */
 export type FailureMode = 'rejects' | 'silent';
 
-export interface OperationDef {
+export interface OperationDef<Req = unknown, Reply = unknown> {
   readonly method: HttpMethod;
   readonly path: string;
   readonly failure: FailureMode;
@@ -17,38 +75,44 @@ export interface OperationDef {
   readonly loading: boolean;
   /** True when the caller can never turn the indicator on (getUserMenu). */
   readonly loadingNever?: boolean;
+  /** Carries the record types only; never set at run time. */
+  readonly records?: { request: Req; reply: Reply };
 }
 
-const op = (method: HttpMethod, path: string, failure: FailureMode = 'rejects', loading = true): OperationDef => ({
-  method,
-  path,
-  failure,
-  loading,
-});
+/** An operation whose records are not fixed yet: any request, an unknown reply. */
+const op = <Req = unknown, Reply = unknown>(
+  method: HttpMethod,
+  path: string,
+  failure: FailureMode = 'rejects',
+  loading = true,
+): OperationDef<Req, Reply> => ({ method, path, failure, loading });
+
+/** Operations answering no data. */
+type Done = null;
 
 export const catalogue = {
   // Login, account and app
-  login: op('POST', 'sys/loginout/login'),
-  getUserMenu: { ...op('GET', 'sys/menu/getUserMenu', 'silent', false), loadingNever: true },
-  loginOut: op('POST', 'sys/loginout/logout'),
-  getUserInfo: op('GET', 'sys/user/info'),
-  updateUser: op('POST', 'sys/user/update'),
-  changePassword: op('POST', 'sys/user/changePwd'),
-  sendVerifyByUpdatePhone: op('GET', 'sys/loginout/sendVerifyByUpdatePhone', 'silent'),
-  updatePhone: op('POST', 'sys/user/updatePhone', 'silent'),
-  writeOffAccount: op('POST', 'userLogoff/add'),
-  getCode: op('POST', 'sys/register/verifySend', 'silent'),
-  registerAccount: op('POST', 'sys/register/office'),
-  getResetCode: op('GET', 'sys/loginout/sendVerify'),
-  resetPassword: op('POST', 'sys/loginout/resetPassword'),
+  login: op<LoginRequest, UserInfo>('POST', 'sys/loginout/login'),
+  getUserMenu: { ...op<Empty, MenuEntry[]>('GET', 'sys/menu/getUserMenu', 'silent', false), loadingNever: true },
+  loginOut: op<LogoutRequest, Done>('POST', 'sys/loginout/logout'),
+  getUserInfo: op<AccountRequest, AccountInfo>('GET', 'sys/user/info'),
+  updateUser: op<NameChangeRequest, Done>('POST', 'sys/user/update'),
+  changePassword: op<PasswordChangeRequest, Done>('POST', 'sys/user/changePwd'),
+  sendVerifyByUpdatePhone: op<PhoneRequest, Done>('GET', 'sys/loginout/sendVerifyByUpdatePhone', 'silent'),
+  updatePhone: op<PhoneChangeRequest, Done>('POST', 'sys/user/updatePhone', 'silent'),
+  writeOffAccount: op<WriteOffRequest, Done>('POST', 'userLogoff/add'),
+  getCode: op<PhoneRequest, Done>('POST', 'sys/register/verifySend', 'silent'),
+  registerAccount: op<RegisterRequest, Done>('POST', 'sys/register/office'),
+  getResetCode: op<PhoneRequest, Done>('GET', 'sys/loginout/sendVerify'),
+  resetPassword: op<PasswordResetRequest, Done>('POST', 'sys/loginout/resetPassword'),
   /** The path is completed by the platform code: 0 Android, 1 any other system. */
-  getAppVer: op('GET', 'app/update/office/info/'),
+  getAppVer: op<Empty, AppVersion>('GET', 'app/update/office/info/'),
 
   // Offices
-  getOfficeInfo: op('GET', 'sys/office/info'),
-  getInfoList: op('GET', 'sys/office/infoList'),
-  getCheckByName: op('GET', 'sys/office/checkByName'),
-  getCheckByParentId: op('GET', 'sys/office/checkByParentId'),
+  getOfficeInfo: op<OfficeRequest, OfficeInfo>('GET', 'sys/office/info'),
+  getInfoList: op<Empty, OfficeEntry[]>('GET', 'sys/office/infoList'),
+  getCheckByName: op<OfficeNameRequest, OfficeEntry[]>('GET', 'sys/office/checkByName'),
+  getCheckByParentId: op<OfficeRequest, OfficeEntry[]>('GET', 'sys/office/checkByParentId'),
   addOffice: op('POST', 'sys/office/add'),
   editOffice: op('POST', 'sys/office/update'),
   delOffice: op('POST', 'sys/office/del'),
@@ -64,29 +128,32 @@ export const catalogue = {
   changeUsersPwd: op('POST', '/sys/user/resetUserPwd'),
 
   // Device lists, positions and tracks
-  getDeviceCount: op('GET', 'device/locationManager/getDeviceCount'),
-  getGroupCarByOfficeId: op('GET', '/device/locationManager/getGroupDeviceByOfficeId'),
-  getCarTreeDataByGroupId: op('GET', '/device/locationManager/getDeviceDataByGroupId'),
-  getCarTreeData: op('GET', 'device/locationManager/getDeviceTreeData'),
-  getBatchCarCurrPointInfo: op('POST', 'device/locationManager/getCurrPointInfoAll'),
-  getBatchAddress: op('POST', 'device/locationManager/batchAddress'),
-  getDeviceHistory: op('GET', 'device/locationManager/getDeviceHistory'),
-  getREStopPoint: op('GET', 'device/locationManager/getREStopPoint'),
+  getDeviceCount: op<OfficeIdRequest, DeviceCount>('GET', 'device/locationManager/getDeviceCount'),
+  getGroupCarByOfficeId: op<GroupCarRequest, DeviceGroup[]>('GET', '/device/locationManager/getGroupDeviceByOfficeId'),
+  getCarTreeDataByGroupId: op<GroupDevicesRequest, Device[]>('GET', '/device/locationManager/getDeviceDataByGroupId'),
+  getCarTreeData: op<DeviceSearchRequest, DeviceGroup[]>('GET', 'device/locationManager/getDeviceTreeData'),
+  getBatchCarCurrPointInfo: op<CurrentPositionsRequest, CurrentPosition[]>(
+    'POST',
+    'device/locationManager/getCurrPointInfoAll',
+  ),
+  getBatchAddress: op<AddressRequest, string[]>('POST', 'device/locationManager/batchAddress'),
+  getDeviceHistory: op<HistoryRequest, DeviceHistory>('GET', 'device/locationManager/getDeviceHistory'),
+  getREStopPoint: op<StopRequest, StopPoint[]>('GET', 'device/locationManager/getREStopPoint'),
   getDeviceList: op('GET', 'device/list'),
-  addLocationShareOrUpdate: op('POST', 'device/locationShare/addOrUpdate'),
-  getAdministrativeArea: op('GET', 'sys/mapUtils/getAllAdministrativeArea'),
-  getWorkHourOverview: op('GET', '/device/locationManager/getWorkHourOverview'),
-  getWorkHourDetail: op('GET', '/device/locationManager/getWorkHourDetail'),
+  addLocationShareOrUpdate: op<ShareRequest, ShareReply>('POST', 'device/locationShare/addOrUpdate'),
+  getAdministrativeArea: op<Empty, RegionNode[]>('GET', 'sys/mapUtils/getAllAdministrativeArea'),
+  getWorkHourOverview: op<WorkOverviewRequest, WorkDay[]>('GET', '/device/locationManager/getWorkHourOverview'),
+  getWorkHourDetail: op<WorkDetailRequest, WorkSpan[]>('GET', '/device/locationManager/getWorkHourDetail'),
 
   // Device records, SIM cards and administration
-  pointCarDeviceDetail: op('GET', 'device/pointCarDeviceDetail'),
-  deviceUpdate: op('POST', 'device/update'),
-  deviceGroupByDeviceId: op('GET', '/device/deviceGroup/deviceGroupByDeviceId'),
-  deviceAdd: op('POST', 'device/mobileUpdateDevice', 'silent'),
-  getSimInfo: op('GET', 'device/sim/info'),
-  getSimFamily: op('GET', 'device/sim/whiteList/query'),
-  addSimFamily: op('POST', 'device/sim/whiteList/add'),
-  delSimFamily: op('POST', 'device/sim/whiteList/del'),
+  pointCarDeviceDetail: op<ImeiRequest, DeviceDetail>('GET', 'device/pointCarDeviceDetail'),
+  deviceUpdate: op<DeviceUpdateRequest, Done>('POST', 'device/update'),
+  deviceGroupByDeviceId: op<DeviceIdRequest, GroupChoiceEntry[]>('GET', '/device/deviceGroup/deviceGroupByDeviceId'),
+  deviceAdd: op<DeviceAddRequest, AddedDevice>('POST', 'device/mobileUpdateDevice', 'silent'),
+  getSimInfo: op<SimInfoRequest, SimInfo | null>('GET', 'device/sim/info'),
+  getSimFamily: op<SimFamilyRequest, FamilyMember[]>('GET', 'device/sim/whiteList/query'),
+  addSimFamily: op<FamilyChangeRequest, Done>('POST', 'device/sim/whiteList/add'),
+  delSimFamily: op<FamilyChangeRequest, Done>('POST', 'device/sim/whiteList/del'),
   deviceManageMobilePage: op('POST', '/device/deviceManageMobilePage'),
   getDeviceModleList: op('GET', 'device/model/list'),
   batchUpdateOffice: op('POST', 'device/batchUpdateOffice'),
@@ -129,6 +196,12 @@ export const catalogue = {
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof catalogue;
+
+type Records<K extends OperationName> = NonNullable<(typeof catalogue)[K]['records']>;
+/** What the client sends to an operation. */
+export type RequestOf<K extends OperationName> = Records<K>['request'];
+/** The `data` of an operation's successful reply. */
+export type ReplyOf<K extends OperationName> = Records<K>['reply'];
 
 export const operationNames = Object.keys(catalogue) as OperationName[];
 

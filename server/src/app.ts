@@ -3,6 +3,10 @@ import { Codes } from '@veltrano/protocol';
 import { AlarmEngine } from './alarms/index.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { CommandService } from './commands/service.js';
+import { SimulatedChannel } from './commands/simulated.js';
+import type { CommandChannel } from './commands/channel.js';
+import { registerSimControl } from './commands/simControl.js';
 import { checkTimeZone } from './domain/time.js';
 import { registerAppServing } from './http/appServing.js';
 import { registerCors } from './http/cors.js';
@@ -32,6 +36,8 @@ declare module 'fastify' {
     sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
     clock: () => number;
+    /** The command lifecycle; platform sends go through `sendDeviceText(app.commands, …)`. */
+    commands: CommandService;
     /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
     alarms: AlarmEngine;
   }
@@ -45,9 +51,22 @@ export interface ServerDeps {
   logStream?: { write(line: string): void };
   /** Replaces the SMS provider the settings choose. */
   sms?: SmsProvider;
+  /** The command channel to the terminals (default: the simulator's). */
+  channel?: CommandChannel;
 }
 
 export const bodyLimit = 1024 * 1024;
+
+/** On large JSON the lowest levels cost a third of the default's time for about a tenth more bytes. */
+export function compressOptions(settings: Pick<Settings, 'compressLevel'>) {
+  const level = settings.compressLevel;
+  return {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'] as ('gzip' | 'deflate')[],
+    zlibOptions: { level },
+  };
+}
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   checkTimeZone(settings.appTimeZone);
@@ -73,6 +92,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('push', push);
   app.decorate('sms', sms);
   app.decorate('clock', now);
+  const channel = deps.channel ?? new SimulatedChannel(db, { now });
+  const commands = new CommandService(db, channel, {
+    answerTimeoutMs: settings.commandAnswerTimeoutSeconds * 1000,
+    queueHours: settings.commandQueueHours,
+    now,
+    log: app.log,
+  });
+  app.decorate('commands', commands);
   app.decorate(
     'alarms',
     new AlarmEngine({
@@ -89,7 +116,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await app.register(fastifyCompress, compressOptions(settings));
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);
@@ -97,8 +124,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerRegionRoutes(app);
   registerLivePages(app);
   registerUploadRoutes(app);
+  if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
   await registerAppServing(app);
 
+  app.addHook('onReady', async () => commands.start());
+  app.addHook('preClose', async () => push.closeAll());
+  app.addHook('preClose', async () => commands.close());
   app.addHook('preClose', async () => {
     await app.alarms.stop();
     push.closeAll();

@@ -1,6 +1,7 @@
 /** Starts the service: settings, storage, migrations, demo seed on first start, HTTP. */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
+import { SimulatedChannel } from './commands/simulated.js';
 import { isPostgresUrl, loadSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { migrateToLatest } from './store/migrations/index.js';
@@ -16,7 +17,8 @@ async function main(): Promise<void> {
   const seeded =
     settings.seedDemo && (await seedIfEmpty(db, { initialPassword: settings.initialPassword, now: Date.now() }));
 
-  const app = await buildServer(settings, { db });
+  const channel = new SimulatedChannel(db);
+  const app = await buildServer(settings, { db, channel });
   app.addHook('onClose', async () => db.destroy());
   if (seeded) app.log.info('demo organisation seeded');
 
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
       fleetSize: settings.simFleetSize,
       tickSeconds: Math.max(1, settings.simTickSeconds),
       backfillDays: Math.max(0, settings.simBackfillDays),
+      channel,
     });
   }
   app.alarms.start();

@@ -51,6 +51,10 @@ export interface Settings {
   pushRegisterPerAddress: number;
   pushClientTtlHours: number;
   smsCodesPerAddress: number;
+  commandAnswerTimeoutSeconds: number;
+  commandQueueHours: number;
+  simControl: boolean;
+  compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
   jt808Port: number;
@@ -334,6 +338,35 @@ const defs: SettingDef[] = [
     description: 'Verification codes one client address may ask for per hour, whatever the numbers',
   },
   {
+    key: 'commandAnswerTimeoutSeconds',
+    env: 'COMMAND_ANSWER_TIMEOUT_SECONDS',
+    kind: 'number',
+    default: '8',
+    description: "Seconds a command send waits for the device's answer before offering to queue it",
+  },
+  {
+    key: 'commandQueueHours',
+    env: 'COMMAND_QUEUE_HOURS',
+    kind: 'number',
+    default: '72',
+    description: 'Hours a queued command waits for its device to connect before it ends as failed',
+  },
+  {
+    key: 'simControl',
+    env: 'SIM_CONTROL',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Test only: POST /sim/online puts a simulated device on or off line; never enable in production',
+  },
+  {
+    key: 'compressLevel',
+    env: 'COMPRESS_LEVEL',
+    kind: 'int',
+    default: '1',
+    description:
+      'gzip/deflate level of compressed replies, 1 (fastest) to 9 (smallest); the HTTP benchmark measures 1 to 6',
+  },
+  {
     key: 'alarmSweepSeconds',
     env: 'ALARM_SWEEP_SECONDS',
     kind: 'int',
@@ -429,6 +462,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const settings = values as unknown as Settings;
   settings.databaseUrl ??= join(settings.dataDir, 'veltrano.db');
   settings.appDist ??= join(repoRoot, 'app', 'dist');
+  if (settings.compressLevel < 1 || settings.compressLevel > 9) {
+    throw new SettingsError(`COMPRESS_LEVEL must be 1 to 9, got "${settings.compressLevel}"`);
+  }
   return settings;
 }
 

@@ -46,6 +46,16 @@ describe('operation handlers', () => {
       'getSimFamily',
       'addSimFamily',
       'delSimFamily',
+      'getDeviceCommandlist',
+      'sendCommand',
+      'confirmOfflineCommand',
+      'getCommandLogInfo',
+      'getDeviceClockMethod',
+      'getCommandList',
+      'commandLogPage',
+      'cancelCommand',
+      'batchSendCommand',
+      'locationManagerCheck',
     ]);
   });
 

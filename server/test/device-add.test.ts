@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceDetail } from '../src/ops/device/pointCarDeviceDetail.js';
+import type { DeviceDetail } from '@veltrano/protocol';
 import { insertOffice } from '../src/store/offices.js';
 import { stockImei } from '../src/store/seed/deviceService.js';
 import { officeIdsByName } from './device-support.js';

@@ -1,6 +1,6 @@
 import type { Device } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceDetail } from '../src/ops/device/pointCarDeviceDetail.js';
+import type { DeviceDetail } from '@veltrano/protocol';
 import { devicesOfOffice, deviceRow, officeIdsByName } from './device-support.js';
 import { startServer, type TestServer } from './helpers.js';
 

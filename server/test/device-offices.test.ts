@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OfficeEntry } from '../src/store/officeTree.js';
+import type { OfficeEntry } from '@veltrano/protocol';
 import { officeIdsByName } from './device-support.js';
 import { startServer, type TestServer } from './helpers.js';
 

@@ -1,7 +1,5 @@
-import type { ApiResult } from '@veltrano/protocol';
+import type { ApiResult, FamilyMember, SimInfo } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FamilyMember } from '../src/ops/device/getSimFamily.js';
-import type { SimInfo } from '../src/ops/device/getSimInfo.js';
 import { officeIdsByName } from './device-support.js';
 import { startServer, type TestServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import { Codes } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gcj02ToWgs84 } from '../src/geo/coords.js';
-import type { TreeNode } from '../src/geo/types.js';
+import type { RegionNode } from '@veltrano/protocol';
 import { startServer, type TestServer } from './helpers.js';
 import { loadRegions, regionDataTimeout } from './geo-support.js';
 
@@ -92,7 +92,7 @@ describe('getBatchAddress', () => {
 
 describe('getAdministrativeArea', () => {
   it('answers the province → city → district tree', async () => {
-    const reply = await server.call<TreeNode[]>('getAdministrativeArea', {}, token);
+    const reply = await server.call<RegionNode[]>('getAdministrativeArea', {}, token);
     expect(reply.code).toBe(Codes.success);
     const tree = reply.data;
     expect(tree).toHaveLength(34);

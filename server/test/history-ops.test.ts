@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TrackPoint } from '../src/domain/trackPoints.js';
+import type { TrackPoint } from '@veltrano/protocol';
 import { ingestBatch } from '../src/ingest/index.js';
-import type { StopOut } from '../src/ops/device/getREStopPoint.js';
+import type { StopPoint } from '@veltrano/protocol';
 import { officeIdsByName } from './device-support.js';
 import { startServer, type TestServer } from './helpers.js';
 import { cleanDevice, fix } from './live-support.js';
@@ -24,7 +24,7 @@ let gz: { id: number; imei: string };
 const history = (params: Record<string, unknown>, token = admin) =>
   server.call<{ infoList?: TrackPoint[] }>('getDeviceHistory', params, token);
 const stops = (params: Record<string, unknown>, token = admin) =>
-  server.call<StopOut[]>('getREStopPoint', params, token);
+  server.call<StopPoint[]>('getREStopPoint', params, token);
 const day = (hms: string) => `2025-05-12 ${hms}`;
 
 beforeAll(async () => {

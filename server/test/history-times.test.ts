@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localTimeFormatter, parseLocalDateTime } from '../src/domain/localTimes.js';
-import { formatTime } from '../src/domain/time.js';
+import { formatTime, formatTimeExact } from '../src/domain/time.js';
 
 const DAY = 86_400_000;
 
@@ -11,6 +11,8 @@ describe('local times of history ranges', () => {
     ['America/New_York', Date.UTC(2025, 10, 1, 12)],
     ['Australia/Lord_Howe', Date.UTC(2025, 9, 4, 0)],
     ['Asia/Kathmandu', Date.UTC(2025, 0, 1, 0)],
+    ['Europe/London', Date.UTC(1971, 9, 30, 12)],
+    ['UTC', Date.UTC(1969, 11, 31, 12)],
   ])('formats times in %s like Intl does, across its clock changes', (timeZone, from) => {
     const format = localTimeFormatter(timeZone);
     const wrong: string[] = [];
@@ -18,7 +20,11 @@ describe('local times of history ranges', () => {
     const times = Array.from({ length: Math.floor((2 * DAY) / 97_123) }, (_, k) => from + k * 97_123);
     const shuffled = times.map((t, k) => times[(k * 7919) % times.length]);
     for (const t of [...times, ...shuffled]) {
-      if (format(t) !== formatTime(t, timeZone)) wrong.push(`${t}: ${format(t)} vs ${formatTime(t, timeZone)}`);
+      // Both fast paths: the one for times in order and the one for any single time.
+      const exact = formatTimeExact(t, timeZone);
+      if (format(t) !== exact || formatTime(t, timeZone) !== exact) {
+        wrong.push(`${t}: ${format(t)} / ${formatTime(t, timeZone)} vs ${exact}`);
+      }
     }
     expect(wrong.slice(0, 3)).toEqual([]);
   });

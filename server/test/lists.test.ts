@@ -104,6 +104,7 @@ describe('devices of a group', () => {
         'imei',
         'deviceName',
         'modelName',
+        'modelId',
         'icon',
         'state',
         'power',

@@ -1,5 +1,5 @@
 import { sameId } from './ids';
-import { PlatformUtils } from './PlatformUtils';
+import { readStore } from './storeKeys';
 
 export { showToast } from '../shell/dialog';
 
@@ -9,7 +9,7 @@ export function primaryColor(): string {
 
 /** Whether the stored rights list holds the menu id; false before any list is stored. */
 export function getAppRole(id: number | string): boolean {
-  const menu = PlatformUtils.getStorageSync('userRoleMenu');
+  const menu = readStore('userRoleMenu');
   if (!Array.isArray(menu)) return false;
   return menu.some((entry) => entry && typeof entry === 'object' && sameId((entry as { id?: unknown }).id, id));
 }

@@ -5,6 +5,7 @@ export { DateUtils } from './DateUtils';
 export { CommonUtils, type TreeNode } from './CommonUtils';
 export { getConfig, setAppConfig, staticUrl } from './config';
 export { clearStore, type ClearOccasion } from './storeClear';
+export { readStore, writeStore, writeStoreAll, type StoreKey, type StoreValues } from './storeKeys';
 export { getAppRole, primaryColor, showToast } from './app';
 export { log, logError } from './log';
 export {

@@ -1,13 +1,14 @@
 import { platform } from '../platform';
+import { themeKeys, type StoreKey } from './storeKeys';
 
 /** The occasions on which the local store is cleared whole, and what each carries over. */
 export type ClearOccasion = 'tokenExpired' | 'passwordChange' | 'logout' | 'writeOff';
 
-const survivors: Record<ClearOccasion, string[]> = {
+const survivors: Record<ClearOccasion, readonly StoreKey[]> = {
   tokenExpired: [],
   passwordChange: [],
-  logout: ['primaryColor', 'secondaryColor'],
-  writeOff: ['primaryColor', 'secondaryColor', 'themeImgList'],
+  logout: themeKeys,
+  writeOff: [...themeKeys, 'themeImgList'],
 };
 
 export function clearStore(occasion: ClearOccasion): void {

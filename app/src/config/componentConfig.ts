@@ -2,7 +2,7 @@ import type { AppVersion } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { platform } from '@/platform';
 import { showUpdatePrompt } from '@/platform/updatePrompt';
-import { PlatformUtils } from '@/common';
+import { readStore, writeStore } from '@/common';
 import { showToast } from '@/shell/dialog';
 
 /** Theme colour of the update prompt. */
@@ -36,7 +36,7 @@ export async function getServerNo(installed: number | string, manual = false, of
   }
   if (Number(res.code) !== 1000) return;
   const record = toRecord(res.data as Partial<AppVersion>);
-  const declined = PlatformUtils.getStorageSync('oldVersionCode');
+  const declined = readStore('oldVersionCode');
   if (
     !manual &&
     record.updateType === 'solicit' &&
@@ -56,7 +56,7 @@ export async function getServerNo(installed: number | string, manual = false, of
 export function AppUpdate(manual = false): Promise<void> {
   return getServerNo(platform.device.versionCode, manual, (record) =>
     showUpdatePrompt(record, {
-      onDecline: () => PlatformUtils.setStorageSync('oldVersionCode', record.versionCode),
+      onDecline: () => writeStore('oldVersionCode', record.versionCode),
     }),
   );
 }

@@ -1,6 +1,6 @@
 import type { ApiResult } from '@veltrano/protocol';
 import { Codes } from '@veltrano/protocol';
-import { PlatformUtils } from '../common/PlatformUtils';
+import { readStore } from '../common/storeKeys';
 import { DEFAULT_ERROR, DialogKit } from '../shell/dialog';
 import { errField, Http, type ReplyError } from './Http';
 import { requestCommon } from './requestCommon';
@@ -21,7 +21,7 @@ export function filterParams(params: unknown): unknown {
 
 /** Without a token the header set starts empty, so caller headers go only with a logged-in request. */
 export function buildHeaders(headers: Record<string, string> = {}): Record<string, string> {
-  const token = PlatformUtils.getStorageSync('login_token');
+  const token = readStore('login_token');
   const out: Record<string, string> = token ? { ...headers, token: String(token) } : {};
   out.client_type = 'app';
   return out;

@@ -1,32 +1,25 @@
 import {
   catalogue,
   type ApiResult,
-  type AppVersion,
-  type DeviceCount,
-  type MenuEntry,
-  type OfficeInfo,
   type OperationDef,
   type OperationName,
-  type UserInfo,
+  type ReplyOf,
+  type RequestOf,
 } from '@veltrano/protocol';
 import { Request, type Loading } from './Request';
 
-/** Reply data of the operations whose shape is fixed; the rest are typed by their screens. */
-interface KnownData {
-  login: UserInfo;
-  getUserMenu: MenuEntry[];
-  getDeviceCount: DeviceCount;
-  getOfficeInfo: OfficeInfo;
-}
+/**
+ * What a screen may send: the request record's fields with their types, each of which may still be
+ * unset (a screen sends what it has; the server's validation answers a missing field).
+ */
+export type Sent<Req> = unknown extends Req ? unknown : { [K in keyof Req]?: Req[K] | undefined };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of the remaining operations vary by screen
-type DataOf<K extends OperationName> = K extends keyof KnownData ? KnownData[K] : any;
+/** One operation of `api`: its request and reply records are the catalogue's. */
+export type Operation<Req, Reply> = (params?: Sent<Req>, loading?: Loading) => Promise<ApiResult<Reply>>;
 
-export type Operation<T> = (params?: unknown, loading?: Loading) => Promise<ApiResult<T>>;
-
-export type Api = { [K in Exclude<OperationName, 'getAppVer'>]: Operation<DataOf<K>> } & {
+export type Api = { [K in Exclude<OperationName, 'getAppVer'>]: Operation<RequestOf<K>, ReplyOf<K>> } & {
   /** Platform code 0 on Android, 1 on any other system. */
-  getAppVer(platformCode: 0 | 1, loading?: Loading): Promise<ApiResult<AppVersion>>;
+  getAppVer(platformCode: 0 | 1, loading?: Loading): Promise<ApiResult<ReplyOf<'getAppVer'>>>;
 };
 
 /** A silent operation never settles on failure: the caller's continuation simply does not run. */

@@ -1,16 +1,11 @@
-export interface ExtendRowLike {
-  key: string;
-  value: unknown;
-  userCheck?: boolean;
-}
+import type { CurrentPosition } from '@veltrano/protocol';
 
-export interface PositionReply {
-  state?: unknown;
-  sceneTag?: unknown;
-  lastLocationInfoType?: unknown;
-  deviceId?: unknown;
-  extendList?: ExtendRowLike[] | null;
-}
+type ExtendRowLike = CurrentPosition['extendList'][number];
+
+/** The fields of a current-position reply element that a refresh reads. */
+export type PositionReply = Partial<
+  Pick<CurrentPosition, 'state' | 'sceneTag' | 'lastLocationInfoType' | 'deviceId' | 'extendList'>
+>;
 
 function rowNumber(rows: ExtendRowLike[], key: string): number {
   const row = rows.find((r) => r && r.key === key);

@@ -1,6 +1,7 @@
-import { PlatformUtils } from '../common/PlatformUtils';
+import { readStore, writeStore } from '../common/storeKeys';
 import { gpsTransform } from '../common/coords';
 import { showAuthTipModal } from '../common/authorizeUtils';
+import { logError } from '../common/log';
 import { platform, type LocationFix } from '../platform';
 
 const LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
@@ -30,11 +31,11 @@ async function holdsLocation(): Promise<boolean> {
  * `set` gets {} when the user declines; nothing when no fix comes.
  */
 export async function updateOwnPosition(set: (p: OwnPoint) => void): Promise<void> {
-  const flag = PlatformUtils.getStorageSync('authLocationFlag');
+  const flag = readStore('authLocationFlag');
   if (String(flag) === '2' && !(await holdsLocation())) return;
-  PlatformUtils.setStorageSync('authLocationFlag', 2);
+  writeStore('authLocationFlag', 2);
   if (!(await showAuthTipModal(LOCATION))) {
-    PlatformUtils.setStorageSync('authLocationFlag', 2);
+    writeStore('authLocationFlag', 2);
     set({});
     return;
   }
@@ -42,12 +43,17 @@ export async function updateOwnPosition(set: (p: OwnPoint) => void): Promise<voi
   set(gpsTransform(fix.latitude, fix.longitude));
 }
 
-/** Live tracking asks every time, without the flag. */
-export async function askOwnPosition(set: (p: OwnPoint) => void): Promise<void> {
-  if (!(await showAuthTipModal(LOCATION))) {
-    set({});
-    return;
+/**
+ * Live tracking asks every time, without the flag, and shows no own position until a fix comes.
+ * `alive` false stops the request once the screen has closed; no fix is logged, nothing set.
+ */
+export async function askOwnPosition(set: (p: OwnPoint) => void, alive: () => boolean = () => true): Promise<void> {
+  set({});
+  if (!(await showAuthTipModal(LOCATION)) || !alive()) return;
+  try {
+    const fix = await platform.location.getLocation({ type: 'wgs84', highAccuracy: true });
+    set(gpsTransform(fix.latitude, fix.longitude));
+  } catch (err) {
+    logError('map/location', 'no own position', err);
   }
-  const fix = await getLocation();
-  set(gpsTransform(fix.latitude, fix.longitude));
 }

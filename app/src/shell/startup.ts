@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { PlatformUtils } from '../common/PlatformUtils';
+import { readStore, writeStore } from '../common/storeKeys';
 import { log, logError } from '../common/log';
 import { installHistory, uninstallHistory } from './history';
 import { fireHide, fireShow } from './page';
@@ -29,11 +29,11 @@ function onVisibility(): void {
 export function startShell(opts: { route?: string } = {}): Promise<string> {
   installHistory(() => PageRouter.navigateBack());
   document.addEventListener('visibilitychange', onVisibility);
-  const token = PlatformUtils.getStorageSync('login_token');
-  const cid = PlatformUtils.getStorageSync('push_clientid');
+  const token = readStore('login_token');
+  const cid = readStore('push_clientid');
   if (token && !cid) {
     platform.push.getClientId().then(
-      (id) => PlatformUtils.setStorageSync('push_clientid', id),
+      (id) => writeStore('push_clientid', id),
       (e) => logError('shell/startup', 'push client id unavailable, working on without push', e),
     );
     registerPushListener('app');

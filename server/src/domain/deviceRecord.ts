@@ -7,6 +7,7 @@ export interface DeviceSource extends StateFacts {
   imei: string;
   device_name: string;
   model_name: string | null;
+  model_id: number | null;
   icon: string;
   type: number;
   car_number: string;
@@ -41,6 +42,7 @@ export function toDevice(row: DeviceSource, extendParam: ExtendParamRow[], opts:
     imei: row.imei,
     deviceName: row.device_name,
     modelName: row.model_name ?? '',
+    modelId: row.model_id,
     icon: row.icon,
     state,
     power: row.power,

@@ -1,23 +1,13 @@
 /**
  * Local date-times of the configured zone for history ranges: parsing what the phone sends,
- * and formatting hundreds of thousands of point times. `formatTime` asks Intl for every
- * value, which is too slow for a month of points; the formatter here asks once per hour for
- * the zone's offset and does the rest with arithmetic.
+ * and formatting hundreds of thousands of point times, which come in order: the formatter
+ * here keeps the hour's offset and the minute's text from one value to the next.
  */
-import { formatTime } from './time.js';
+import { formatTimeExact, hourOffset, minutePrefix, offsetAt, twoDigits } from './time.js';
 
 const SECOND = 1000;
+const MINUTE = 60_000;
 const HOUR = 3_600_000;
-const DAY = 86_400_000;
-
-/** The zone's offset at `ms` (local wall clock less UTC), to the second. */
-function offsetAt(ms: number, timeZone: string): number {
-  const whole = Math.floor(ms / SECOND) * SECOND;
-  const [d, t] = formatTime(whole, timeZone).split(' ');
-  const [y, mo, da] = d.split('-').map(Number);
-  const [h, mi, s] = t.split(':').map(Number);
-  return Date.UTC(y, mo - 1, da, h, mi, s) - whole;
-}
 
 export interface LocalDateTime {
   /** UTC ms of the local time. */
@@ -43,8 +33,6 @@ export function parseLocalDateTime(text: string, timeZone: string): LocalDateTim
   return { ms, wall };
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
-
 /**
  * A formatter to "yyyy-MM-dd HH:mm:ss" for many times, fastest when they come in order.
  * Within an hour whose two ends have different offsets (a zone's clock change) each value
@@ -53,23 +41,23 @@ const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 export function localTimeFormatter(timeZone: string): (ms: number) => string {
   let hour = NaN;
   let offset = NaN;
-  let day = NaN;
-  let datePrefix = '';
+  let minute = NaN;
+  let prefix = '';
   return (ms) => {
     const h = Math.floor(ms / HOUR);
     if (h !== hour) {
       hour = h;
-      const first = offsetAt(h * HOUR, timeZone);
-      offset = first === offsetAt(h * HOUR + HOUR - SECOND, timeZone) ? first : NaN;
+      offset = hourOffset(h, timeZone);
+      minute = NaN;
     }
-    if (Number.isNaN(offset)) return formatTime(ms, timeZone);
+    if (Number.isNaN(offset)) return formatTimeExact(ms, timeZone);
     const local = ms + offset;
-    const d = Math.floor(local / DAY);
-    if (d !== day) {
-      day = d;
-      datePrefix = new Date(d * DAY).toISOString().slice(0, 11).replace('T', ' ');
+    const m = Math.floor(local / MINUTE);
+    if (m !== minute) {
+      minute = m;
+      prefix = minutePrefix(m);
     }
-    const seconds = Math.floor((local - d * DAY) / SECOND);
-    return `${datePrefix}${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
+    // Flattened now: a joined string is serialised slower, and a month reply holds 260,000 of them.
+    return (prefix + twoDigits[Math.floor((local - m * MINUTE) / SECOND)]).normalize();
   };
 }

@@ -4,6 +4,7 @@
  * fixes only, implausible jumps left out), starting at 0 on the range's first point: the
  * screens only ever use differences between two points of one reply.
  */
+import type { TrackPoint } from '@veltrano/protocol';
 import { distanceKm, maxPlausibleKmh } from '../ingest/fold.js';
 
 const BASE_STATION = 2;
@@ -15,22 +16,6 @@ export interface HistoryRow {
   location_type: number;
   speed: number;
   course: number;
-}
-
-export interface TrackPoint {
-  lat: number;
-  lon: number;
-  /** 1 satellite, 2 base station, 3 Wi-Fi. */
-  infoType: number;
-  /** "yyyy-MM-dd HH:mm:ss" in the server's zone. */
-  receiveTime: string;
-  /** km/h. */
-  speed: number;
-  /** km. */
-  mileage: number;
-  /** Degrees clockwise from north. */
-  course: number;
-  imei: string;
 }
 
 export function toTrackPoints(rows: readonly HistoryRow[], imei: string, format: (ms: number) => string): TrackPoint[] {

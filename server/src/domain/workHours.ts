@@ -2,6 +2,7 @@
  * Working hours from running spans: each span is cut at local midnight in the configured
  * zone, so a night shift counts on both days. A span still open runs until now.
  */
+import type { WorkDay, WorkSpan } from '@veltrano/protocol';
 import { formatTime } from './time.js';
 
 export interface Span {
@@ -66,12 +67,6 @@ export function runningWithin(spans: readonly Span[], from: number, to: number, 
   return total;
 }
 
-export interface DayEntry {
-  dayDate: string;
-  workHourStr: string;
-  monthWorkHourStr?: string;
-}
-
 /** One entry per day of the month with at least a minute of running time; the first carries the month's total. */
 export function monthOverview(
   spans: readonly Span[],
@@ -79,8 +74,8 @@ export function monthOverview(
   month: number,
   now: number,
   timeZone: string,
-): DayEntry[] {
-  const entries: DayEntry[] = [];
+): WorkDay[] {
+  const entries: WorkDay[] = [];
   let monthTotal = 0;
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   let from = startOfLocalDay({ year, month, day: 1 }, timeZone);
@@ -95,25 +90,18 @@ export function monthOverview(
   return entries;
 }
 
-export interface SpanEntry {
-  statusStartTime: string;
-  /** Absent while the device is still running. */
-  statusEndTime?: string;
-  workHourStr: string;
-}
-
 /** The spans of one day, cut at its midnights; a span running on past midnight ends at 23:59:59. */
-export function dayDetail(spans: readonly Span[], day: LocalDate, now: number, timeZone: string): SpanEntry[] {
+export function dayDetail(spans: readonly Span[], day: LocalDate, now: number, timeZone: string): WorkSpan[] {
   const from = startOfLocalDay(day, timeZone);
   const to = startOfLocalDay({ ...day, day: day.day + 1 }, timeZone);
   const timeOfDay = (ms: number) => formatTime(ms, timeZone).slice(11);
-  const out: SpanEntry[] = [];
+  const out: WorkSpan[] = [];
   for (const s of spans) {
     const start = Math.max(s.start_at, from);
     const running = s.end_at === null && now < to;
     const end = Math.min(s.end_at ?? now, to);
     if (end <= start) continue;
-    const entry: SpanEntry = { statusStartTime: timeOfDay(start), workHourStr: workHourText(end - start) };
+    const entry: WorkSpan = { statusStartTime: timeOfDay(start), workHourStr: workHourText(end - start) };
     if (!running) entry.statusEndTime = end >= to ? timeOfDay(to - 1000) : timeOfDay(end);
     out.push(entry);
   }

@@ -1,12 +1,10 @@
 /** Shapes of the region data as built and stored. */
+import type { RegionNode } from '@veltrano/protocol';
 
 export type RegionLevel = 'province' | 'city' | 'district';
 
-export interface TreeNode {
-  name: string;
-  code: string;
-  children: TreeNode[];
-}
+/** The division tree as stored is what getAdministrativeArea answers. */
+export type TreeNode = RegionNode;
 
 /** One unit's outline: WGS-84, GeoJSON polygons (rings closed), bbox as [west, south, east, north]. */
 export interface StoredRegion {

@@ -1,6 +1,7 @@
 /** What an operation handler is: its catalogue name, whether it needs a login, its input and its work. */
-import type { OperationName } from '@veltrano/protocol';
+import type { OperationName, ReplyOf } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
+import type { CommandService } from '../commands/service.js';
 import type { PushHub } from '../push/hub.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/index.js';
@@ -13,6 +14,7 @@ export interface OpContext {
   settings: Settings;
   push: PushHub;
   sms: SmsCodes;
+  commands: CommandService;
   log: FastifyBaseLogger;
   /** Request time, UTC ms; one value per request so every rule sees the same instant. */
   now: number;
@@ -38,19 +40,20 @@ export interface OperationHandler {
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 
-export function operation<S extends Schema>(
-  name: OperationName,
+/** The handler must answer its operation's reply record from the catalogue. */
+export function operation<N extends OperationName, S extends Schema>(
+  name: N,
   input: S,
-  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<unknown>,
+  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N>>,
   extra: { whileInitialPassword?: boolean } = {},
 ): OperationHandler {
   return { name, public: false, input, handle: handle as OperationHandler['handle'], ...extra };
 }
 
-export function publicOperation<S extends Schema>(
-  name: OperationName,
+export function publicOperation<N extends OperationName, S extends Schema>(
+  name: N,
   input: S,
-  handle: (ctx: OpContext, input: InputOf<S>) => Promise<unknown>,
+  handle: (ctx: OpContext, input: InputOf<S>) => Promise<ReplyOf<N>>,
   extra: { pathParams?: string } = {},
 ): OperationHandler {
   return { name, public: true, input, handle: handle as OperationHandler['handle'], ...extra };

@@ -2,7 +2,7 @@
 import { catalogue, endpointOf } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from './auth.js';
-import { ok } from './envelope.js';
+import { ok, Said } from './envelope.js';
 import { BadInputError, InitialPasswordError } from './errors.js';
 import type { OpContext, OperationHandler } from './operation.js';
 import { validate } from './validate.js';
@@ -36,6 +36,7 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           settings: app.settings,
           push: app.push,
           sms: app.sms,
+          commands: app.commands,
           log: req.log,
           now,
           session: null,
@@ -49,7 +50,8 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           Object.assign(ctx, { session, tokenHash });
         }
         const input = validate(handler.input, inputSource(req, method));
-        return ok((await handler.handle(ctx, input)) ?? null);
+        const out = await handler.handle(ctx, input);
+        return out instanceof Said ? ok(out.data ?? null, out.msg) : ok(out ?? null);
       },
     });
   }

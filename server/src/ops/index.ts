@@ -1,6 +1,7 @@
 import { operationNames, type OperationName } from '@veltrano/protocol';
 import type { OperationHandler } from '../http/operation.js';
 import { accountOperations } from './account/index.js';
+import { commandOperations } from './command/index.js';
 import { deviceOperations } from './device/index.js';
 import { mapOperations } from './map/index.js';
 import { officeOperations } from './office/index.js';
@@ -10,6 +11,7 @@ export const operations: readonly OperationHandler[] = [
   ...officeOperations,
   ...deviceOperations,
   ...mapOperations,
+  ...commandOperations,
 ];
 
 /** Catalogue operations that have no handler yet (they answer "接口不存在"). */

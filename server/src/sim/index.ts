@@ -4,12 +4,13 @@
  * through the same ingestion path real terminals use; keep it off where real ones report.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { SimulatedChannel } from '../commands/simulated.js';
 import { ingestBatch } from '../ingest/index.js';
 import type { Report } from '../ingest/reports.js';
 import type { Db } from '../store/schema/index.js';
 import { pendingBackfill, resumeBackfill } from './backfill.js';
 import { loadFleet, type FleetMember } from './fleet.js';
-import { advance } from './model.js';
+import { advance, applyEffect } from './model.js';
 
 export interface SimulatorOptions {
   fleetSize: number;
@@ -17,6 +18,8 @@ export interface SimulatorOptions {
   backfillDays: number;
   seed?: number;
   now?: () => number;
+  /** The command channel whose effects this simulator plays and to which it reports devices coming back. */
+  channel?: SimulatedChannel;
 }
 
 export interface Simulator {
@@ -36,8 +39,15 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
   const tick = async () => {
     const at = now();
     const reports: Report[] = [];
-    for (const { device, rnd } of fleet) advance(device, at, rnd, (r) => reports.push(r));
+    const back: number[] = [];
+    for (const { device, rnd } of fleet) {
+      const away = device.phase === 'offline' || device.phase === 'sleep';
+      advance(device, at, rnd, (r) => reports.push(r));
+      if (away && device.phase !== 'offline' && device.phase !== 'sleep') back.push(device.id);
+    }
     if (reports.length > 0) await ingestBatch(db, reports);
+    // Stored first, so the channel sees the device on line when its queue goes out.
+    for (const id of back) void opts.channel?.reachable(id);
     return reports.length;
   };
   const guarded = () => {
@@ -48,6 +58,13 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
 
   const begin = async () => {
     fleet = await loadFleet(db, { now: now(), size: opts.fleetSize, seed: opts.seed ?? 20250101 });
+    const byId = new Map(fleet.map((m) => [m.device.id, m.device]));
+    if (opts.channel) {
+      opts.channel.onEffect = (id, effect) => {
+        const device = byId.get(id);
+        if (device) applyEffect(device, effect);
+      };
+    }
     const plan = opts.backfillDays > 0 ? await pendingBackfill(db, { now: now(), days: opts.backfillDays }) : null;
     if (plan) {
       const started = Date.now();

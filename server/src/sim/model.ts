@@ -7,6 +7,7 @@ import type { FixType, Report } from '../ingest/reports.js';
 import type { Random } from '../store/seed/random.js';
 import { between } from '../store/seed/random.js';
 import { clampInto, type Area } from './area.js';
+import type { TerminalEffect } from './terminal.js';
 import { destination, route, type LatLon } from './route.js';
 
 const MIN = 60_000;
@@ -34,6 +35,10 @@ export interface SimDevice {
   charging: boolean;
   /** Before this time fixes while moving come every 60 to 90 s: older history is kept lighter. */
   sparseBefore: number;
+  /** Seconds between fixes while moving, as a command set it; unset: the terminal's own 10 to 30 s. */
+  reportSeconds?: number;
+  /** Fuel and power cut by a command: the vehicle stops and stays put until restored. */
+  immobilised?: boolean;
 }
 
 /** Top speeds the simulator keeps to, km/h. */
@@ -125,6 +130,7 @@ function startMoving(rnd: Random, d: SimDevice, at: number): void {
 }
 
 function nextFix(rnd: Random, d: SimDevice, at: number): number {
+  if (d.reportSeconds && at >= d.sparseBefore) return at + d.reportSeconds * 1000;
   const i = at < d.sparseBefore ? sparseInterval : movingInterval;
   return at + between(rnd, i.min, i.max) * 1000;
 }
@@ -163,10 +169,19 @@ function afterParking(rnd: Random, d: SimDevice, at: number, emit: (r: Report) =
     d.phaseUntil = at + between(rnd, 30, 240) * MIN;
     d.nextAt = d.phaseUntil;
     emit({ kind: 'sleep', deviceId: d.id, time: at });
+  } else if (d.immobilised) {
+    emit(position(rnd, d, at, 0, false));
+    park(rnd, d, at);
   } else {
     emit(position(rnd, d, at, 0, true));
     startMoving(rnd, d, at);
   }
+}
+
+/** What a command changed on the terminal; a cut vehicle stops at its next fix. */
+export function applyEffect(d: SimDevice, effect: TerminalEffect): void {
+  if (effect.reportSeconds !== undefined) d.reportSeconds = effect.reportSeconds;
+  if (effect.immobilised !== undefined) d.immobilised = effect.immobilised;
 }
 
 /** Plays the device forward to `until`, emitting its reports in time order. */
@@ -182,7 +197,7 @@ export function advance(d: SimDevice, until: number, rnd: Random, emit: (r: Repo
         // Speed varies with traffic, within the kind's limit.
         const max = maxSpeedKmh[d.kind];
         d.speedKmh = Math.min(max, Math.max(d.kind === 'vehicle' ? 8 : 3, d.speedKmh * (0.85 + rnd() * 0.3)));
-        if (arrived) {
+        if (arrived || d.immobilised) {
           emit(position(rnd, d, at, 0, false));
           park(rnd, d, at);
         } else {

@@ -1,7 +1,6 @@
 /** Family numbers of a card: their state over time and the limits on adding and removing. */
 
-/** 0 审核中, 1 approved, -1 设置失败, -2 删除中. */
-export type MemberState = 0 | 1 | -1 | -2;
+import type { MemberState } from '@veltrano/protocol';
 
 export interface MemberFacts {
   member_mobile: string;

@@ -1,9 +1,6 @@
 /** The two status scales of a SIM card: the platform's (device detail) and the provider's (SIM record). */
 
-/** Platform status 1 测试中, 2 库存, 3 待激活, 4 已激活, 5 已停卡, 6 已销卡, 7 未知. */
-export type SimStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7;
-/** Provider card state 3 未激活, 4 正常, 5 停机, 6 销号, 7 未知, 8 库存期. */
-export type CardState = 3 | 4 | 5 | 6 | 7 | 8;
+import type { CardState, SimStatus } from '@veltrano/protocol';
 
 export interface CardStatusFacts {
   status: number;

@@ -1,4 +1,5 @@
 import type { MenuEntry } from '@veltrano/protocol';
+import { prepared, type Arg } from './prepared.js';
 import { hashPassword } from '../auth/password.js';
 import type { AccountRow, Db } from './schema/index.js';
 
@@ -10,9 +11,8 @@ export async function findAccountById(db: Db, id: number): Promise<AccountRow | 
   return (await db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** The account with its office and role names, as the login record shows it. */
-export async function findAccountProfile(db: Db, id: number) {
-  const row = await db
+const profileById = prepared((db, arg: Arg<{ id: number }>) =>
+  db
     .selectFrom('account as a')
     .innerJoin('office as o', 'o.id', 'a.office_id')
     .innerJoin('role as r', 'r.id', 'a.role_id')
@@ -27,9 +27,12 @@ export async function findAccountProfile(db: Db, id: number) {
       'o.name as office_name',
       'r.name as role_name',
     ])
-    .where('a.id', '=', id)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('a.id', '=', arg('id')),
+);
+
+/** The account with its office and role names, as the login record shows it. */
+export async function findAccountProfile(db: Db, id: number) {
+  return (await profileById.first(db, { id })) ?? null;
 }
 
 /**

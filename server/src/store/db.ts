@@ -19,7 +19,7 @@ const INT8 = 20;
 const NUMERIC = 1700;
 
 /** int8 and numeric as JS numbers: ids, counts, sums and ms timestamps all fit in 2^53. */
-const pgTypes = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
     return pg.types.getTypeParser(oid, format);

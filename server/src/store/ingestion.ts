@@ -200,6 +200,33 @@ async function insertPostgres<T>(db: Db, table: string, columns: readonly Column
   );
 }
 
+/** Rows per SQLite update: (1 + columns) × rows stays under the bound-parameter limit. */
+const sqliteUpdateRows = 64;
+
+/** `update … from (values …)` by id, in the same halving sizes as the inserts. */
+async function updateSqlite<T>(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+  rows: T[],
+  values: (row: T) => unknown[],
+) {
+  const tuple = `(${['?', ...columns.map(() => '?')].join(',')})`;
+  const names = ['id', ...columns];
+  const set = columns.map((c) => `${c} = u.${c}`).join(', ');
+  let k = 0;
+  for (let size = sqliteUpdateRows; size >= 1; size = size >> 1) {
+    const text =
+      `with u(${names.join(', ')}) as (values ${Array(size).fill(tuple).join(',')}) ` +
+      `update ${table} set ${set} from u where ${table}.id = u.id`;
+    for (; k + size <= rows.length; k += size) {
+      const params: unknown[] = [];
+      for (let r = k; r < k + size; r++) for (const v of values(rows[r])) params.push(v);
+      await run(db, text, params);
+    }
+  }
+}
+
 async function closeIntervals(db: Db, table: string, closed: Closed[], pg: boolean) {
   if (closed.length === 0) return;
   if (pg) {
@@ -210,7 +237,7 @@ async function closeIntervals(db: Db, table: string, closed: Closed[], pg: boole
     );
     return;
   }
-  for (const c of closed) await run(db, `update ${table} set end_at = ? where id = ?`, [c.end_at, c.id]);
+  await updateSqlite(db, table, ['end_at'], closed, (c) => [c.id, c.end_at]);
 }
 
 async function updateFacts(db: Db, facts: IngestWrites['facts'], pg: boolean) {
@@ -225,12 +252,7 @@ async function updateFacts(db: Db, facts: IngestWrites['facts'], pg: boolean) {
     );
     return;
   }
-  const text = `update device set ${factColumns.map((c) => `${c} = ?`).join(', ')} where id = ?`;
-  for (const f of facts) {
-    const params: unknown[] = factColumns.map((c) => f[c]);
-    params.push(f.id);
-    await run(db, text, params);
-  }
+  await updateSqlite(db, 'device', factColumns, facts, (f) => [f.id, ...factColumns.map((c) => f[c])]);
 }
 
 /** Writes one batch's rows; call inside the batch's transaction. */

@@ -1,14 +1,8 @@
 /** Offices as the office picker lists them, each with the number of devices it holds itself. */
+import type { OfficeEntry } from '@veltrano/protocol';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from './schema/index.js';
 import { subtreePattern } from './offices.js';
-
-export interface OfficeEntry {
-  id: number;
-  parentId: number | null;
-  name: string;
-  sum: number;
-}
 
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
 export function containsPattern(text: string): string {

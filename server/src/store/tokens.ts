@@ -1,3 +1,4 @@
+import { prepared, type Arg } from './prepared.js';
 import type { Db } from './schema/index.js';
 
 export interface Session {
@@ -27,18 +28,21 @@ export async function insertToken(
     .execute();
 }
 
-/** The live session of a token digest: unexpired, and its account not written off. */
-export async function findSession(db: Db, hash: string, now: number): Promise<Session | null> {
-  const row = await db
+const sessionByHash = prepared((db, arg: Arg<{ hash: string; now: number }>) =>
+  db
     .selectFrom('token as t')
     .innerJoin('account as a', 'a.id', 't.account_id')
     .innerJoin('office as o', 'o.id', 'a.office_id')
     .select(['a.id as accountId', 'a.office_id as officeId', 'o.path as officePath', 'a.role_id as roleId'])
     .select(['t.client_id as clientId', 'a.initial_password'])
-    .where('t.token_hash', '=', hash)
-    .where('t.expires_at', '>', now)
-    .where('a.write_off_at', 'is', null)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', arg('hash'))
+    .where('t.expires_at', '>', arg('now'))
+    .where('a.write_off_at', 'is', null),
+);
+
+/** The live session of a token digest: unexpired, and its account not written off. */
+export async function findSession(db: Db, hash: string, now: number): Promise<Session | null> {
+  const row = await sessionByHash.first(db, { hash, now });
   if (!row) return null;
   const { initial_password, ...session } = row;
   return { ...session, initialPassword: initial_password === 1 };

@@ -1,3 +1,4 @@
+import { rights } from '@veltrano/protocol';
 import { getAppRole } from '@/common/app';
 import { showToast } from '@/shell/dialog';
 import { PageRouter } from '@/shell/router';
@@ -37,9 +38,9 @@ const allActions: readonly DeviceAction[] = [
   { name: 'trace', label: '追踪', picture: trace, right: 0 },
   { name: 'navigate', label: '导航', picture: navigate, right: 0 },
   { name: 'alarm', label: '告警', picture: alarm, right: 0 },
-  { name: 'detail', label: '设备详情', picture: detail, right: 669 },
+  { name: 'detail', label: '设备详情', picture: detail, right: rights.deviceDetail.id },
   { name: 'command', label: '指令', picture: command, right: 0 },
-  { name: 'workHours', label: '工时', picture: workHours, right: 400 },
+  { name: 'workHours', label: '工时', picture: workHours, right: rights.workHours.id },
 ];
 
 /** The actions the signed-in account may use, in their order. */

@@ -5,9 +5,9 @@ export interface ReplyRow {
   value: unknown;
 }
 
+/** A current-position reply element, as far as live tracking reads it. */
 export interface PositionElement {
-  extendList?: ReplyRow[] | null;
-  [key: string]: unknown;
+  extendList?: readonly ReplyRow[] | null;
 }
 
 export interface CarInfo {

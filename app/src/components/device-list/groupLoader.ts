@@ -1,6 +1,6 @@
 import type { Device } from '@veltrano/protocol';
 import { api } from '@/http/api';
-import { PlatformUtils } from '@/common';
+import { readStore } from '@/common';
 import type { GroupView } from './types';
 
 /** One page of a group's devices; "查看更多" asks for all of them. */
@@ -14,7 +14,7 @@ export const ALL_DEVICES = 9999;
 export async function loadGroupDevices(group: GroupView, size: number, stateType = 0): Promise<Device[] | null> {
   try {
     const res = await api.getCarTreeDataByGroupId({
-      excludeLbs: PlatformUtils.getStorageSync('lbs') || '1',
+      excludeLbs: readStore('lbs') || '1',
       groupId: group.groupId,
       stateType,
       size,

@@ -1,23 +1,10 @@
+import type { AccountInfo } from '@veltrano/protocol';
 import { ForbiddenError } from '../../http/errors.js';
 import { operation, type AuthedContext } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { findAccountProfile } from '../../store/accounts.js';
 import { findOfficeById } from '../../store/offices.js';
-
-/** An account as the profile and the account pages show it. */
-export interface AccountInfo {
-  id: number;
-  userId: number;
-  loginName: string;
-  name: string;
-  phone: string;
-  officeId: number;
-  officeName: string;
-  roleId: number;
-  roleName: string;
-  registerChannel: number;
-}
 
 async function reachable(ctx: AuthedContext, accountId: number, officeId: number): Promise<boolean> {
   if (accountId === ctx.session.accountId) return true;

@@ -1,3 +1,4 @@
+import { rights } from '@veltrano/protocol';
 import { BadInputError, ForbiddenError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
@@ -5,7 +6,6 @@ import { integer, text } from '../../http/validate.js';
 import { setAccountName } from '../../store/accountPhones.js';
 
 /** Right "修改用户名称". */
-export const renameRight = 667;
 
 /**
  * The profile's name change. The page sends the whole account record back; only `name` is
@@ -19,7 +19,7 @@ export const updateUser = operation(
     name: text('用户名称', { max: 30, trim: true }),
   },
   async (ctx, input) => {
-    await requireRight(ctx, renameRight);
+    await requireRight(ctx, rights.profileName.id);
     const own = ctx.session.accountId;
     if ((input.id !== undefined && input.id !== own) || (input.userId !== undefined && input.userId !== own)) {
       throw new ForbiddenError('只能修改自己的信息');

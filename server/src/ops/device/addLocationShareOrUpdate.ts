@@ -2,6 +2,8 @@
  * Creates a location share, which replaces the caller's earlier link to the device, or moves
  * the expiry of one the caller made before (`shareId` sent back). The id is random and only its hash is stored: the link alone opens the page.
  */
+import { rights } from '@veltrano/protocol';
+import type { ShareReply } from '@veltrano/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { formatTime } from '../../domain/time.js';
 import { NotFoundError } from '../../http/errors.js';
@@ -11,18 +13,9 @@ import { id, integer, optionalText } from '../../http/validate.js';
 import { extendShare, findShare, replaceShare } from '../../store/live.js';
 import { requireDeviceInScope } from './deviceAccess.js';
 
-export const shareRight = 396;
 const HOUR = 3_600_000;
 
 export const shareHash = (shareId: string) => createHash('sha256').update(shareId).digest('hex');
-
-export interface ShareReply {
-  shareId: string;
-  deviceId: number;
-  duration: number;
-  expireTime: string;
-  shareUrl: string;
-}
 
 export const addLocationShareOrUpdate = operation(
   'addLocationShareOrUpdate',
@@ -33,7 +26,7 @@ export const addLocationShareOrUpdate = operation(
     shareId: optionalText('分享编号', 64),
   },
   async (ctx, input): Promise<ShareReply> => {
-    await requireRight(ctx, shareRight);
+    await requireRight(ctx, rights.share.id);
     const device = await requireDeviceInScope(ctx, input.deviceId);
     const expiresAt = ctx.now + input.duration * HOUR;
     let shareId = input.shareId;

@@ -1,10 +1,11 @@
+import { rights } from '@veltrano/protocol';
 import { ConflictError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id, text } from '../../http/validate.js';
 import { addRefusal } from '../../simcard/family.js';
 import { insertFamilyMember, lockSimCard, membersOfCard } from '../../store/simCards.js';
-import { familyProviderOf, iccidField, mobileField, requireCardOfDevice, simCardRight } from './simAccess.js';
+import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from './simAccess.js';
 
 /** Submits a family number to the card's provider; it stays under review until the provider decides. */
 export const addSimFamily = operation(
@@ -16,7 +17,7 @@ export const addSimFamily = operation(
     memberMobile: mobileField(),
   },
   async (ctx, input): Promise<null> => {
-    await requireRight(ctx, simCardRight);
+    await requireRight(ctx, rights.deviceSimInfo.id);
     const { card } = await requireCardOfDevice(ctx, input.deviceId, input.iccid);
     const provider = familyProviderOf(ctx, card);
     await ctx.db.transaction().execute(async (trx) => {

@@ -1,3 +1,4 @@
+import { rights } from '@veltrano/protocol';
 import { ConflictError, NotFoundError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
@@ -5,14 +6,14 @@ import { id } from '../../http/validate.js';
 import { memberStateOf, removalPlan } from '../../simcard/family.js';
 import { monthStartOf } from '../../simcard/month.js';
 import { countRemovalsSince, lockSimCard, markMemberRemoved, membersOfCard } from '../../store/simCards.js';
-import { familyProviderOf, iccidField, mobileField, requireCardOfDevice, simCardRight } from './simAccess.js';
+import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from './simAccess.js';
 
 /** Asks the provider to take a family number off the card; one such removal a calendar month. */
 export const delSimFamily = operation(
   'delSimFamily',
   { deviceId: id('设备编号'), iccid: iccidField(), memberMobile: mobileField() },
   async (ctx, input): Promise<null> => {
-    await requireRight(ctx, simCardRight);
+    await requireRight(ctx, rights.deviceSimInfo.id);
     const { card } = await requireCardOfDevice(ctx, input.deviceId, input.iccid);
     const provider = familyProviderOf(ctx, card);
     await ctx.db.transaction().execute(async (trx) => {

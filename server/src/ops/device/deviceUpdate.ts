@@ -1,3 +1,4 @@
+import { rights } from '@veltrano/protocol';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
@@ -5,8 +6,6 @@ import { id } from '../../http/validate.js';
 import { groupsOfOffice, updateDevice } from '../../store/deviceEdits.js';
 import { requireDeviceInScope } from './deviceAccess.js';
 import { deviceNameField, iconField, optional } from './serviceInputs.js';
-
-export const editDeviceRight = 636;
 
 /**
  * Renames a device, moves it to another group of its office, sets its icon. Fields left
@@ -22,7 +21,7 @@ export const deviceUpdate = operation(
     icon: optional(iconField()),
   },
   async (ctx, input): Promise<null> => {
-    await requireRight(ctx, editDeviceRight);
+    await requireRight(ctx, rights.deviceEdit.id);
     const device = await requireDeviceInScope(ctx, input.id);
     if (input.groupId !== undefined && input.groupId !== device.group_id) {
       const groups = await groupsOfOffice(ctx.db, device.office_id);

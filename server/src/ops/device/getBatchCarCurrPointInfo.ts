@@ -2,7 +2,7 @@
  * Current positions of a list of devices, in the order asked. Ids the caller may not
  * reach are left out like unknown ones, so the reply never tells which ids exist elsewhere.
  */
-import type { Device } from '@veltrano/protocol';
+import type { CurrentPosition } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
 import { invalid, oneOf, type Field } from '../../http/validate.js';
@@ -37,7 +37,7 @@ export const getBatchCarCurrPointInfo = operation(
     deviceIdList: idList('设备编号列表', maxDeviceIds),
     excludeLbs: oneOf('基站定位过滤', ['0', '1'], { fallback: '0' }),
   },
-  async (ctx, input): Promise<Device[]> => {
+  async (ctx, input): Promise<CurrentPosition[]> => {
     const rows = (await liveDevicesByIds(ctx.db, input.deviceIdList)).filter((r) => inScope(ctx, r.office_path));
     const extras = await extendsOfDevices(
       ctx.db,

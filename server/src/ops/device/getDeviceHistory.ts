@@ -1,5 +1,6 @@
+import type { DeviceHistory } from '@veltrano/protocol';
 import { localTimeFormatter } from '../../domain/localTimes.js';
-import { toTrackPoints, type TrackPoint } from '../../domain/trackPoints.js';
+import { toTrackPoints } from '../../domain/trackPoints.js';
 import { operation } from '../../http/operation.js';
 import { historyRows } from '../../store/history.js';
 import { historyInput, historyRequest } from './historyInput.js';
@@ -11,7 +12,7 @@ import { historyInput, historyRequest } from './historyInput.js';
 export const getDeviceHistory = operation(
   'getDeviceHistory',
   historyInput,
-  async (ctx, input): Promise<{ infoList?: TrackPoint[] }> => {
+  async (ctx, input): Promise<DeviceHistory> => {
     const { device, from, to } = await historyRequest(ctx, input);
     const rows = await historyRows(ctx.db, device.id, from, to);
     if (rows.length === 0) return {};

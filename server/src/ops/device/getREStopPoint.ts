@@ -1,3 +1,4 @@
+import type { StopPoint } from '@veltrano/protocol';
 import { localTimeFormatter } from '../../domain/localTimes.js';
 import { detectStops } from '../../domain/stops.js';
 import { operation } from '../../http/operation.js';
@@ -5,21 +6,11 @@ import { integer } from '../../http/validate.js';
 import { stopRows } from '../../store/history.js';
 import { historyInput, historyRequest } from './historyInput.js';
 
-export interface StopOut {
-  lat: number;
-  lon: number;
-  infoType: number;
-  /** When the stop began. */
-  startTime: string;
-  /** When it ended. */
-  receiveTime: string;
-}
-
 /** Stops of at least `stopTime` minutes in the range, found from the stored points (rule in domain/stops). */
 export const getREStopPoint = operation(
   'getREStopPoint',
   { ...historyInput, stopTime: integer('停留时长', { min: 1, max: 31 * 24 * 60, fallback: 10 }) },
-  async (ctx, input): Promise<StopOut[]> => {
+  async (ctx, input): Promise<StopPoint[]> => {
     const { device, from, to } = await historyRequest(ctx, input);
     const stops = detectStops(await stopRows(ctx.db, device.id, from, to), input.stopTime * 60_000);
     const format = localTimeFormatter(ctx.settings.appTimeZone);

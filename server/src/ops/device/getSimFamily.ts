@@ -1,14 +1,9 @@
+import type { FamilyMember } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { id } from '../../http/validate.js';
-import { memberStateOf, type MemberState } from '../../simcard/family.js';
+import { memberStateOf } from '../../simcard/family.js';
 import { membersOfCard } from '../../store/simCards.js';
 import { iccidField, requireCardOfDevice } from './simAccess.js';
-
-export interface FamilyMember {
-  memberName: string;
-  memberMobile: string;
-  checkStatus: MemberState;
-}
 
 /** The card's family numbers not yet gone, in the order they were added. */
 export const getSimFamily = operation(

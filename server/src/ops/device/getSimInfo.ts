@@ -1,28 +1,15 @@
+import type { SimInfo } from '@veltrano/protocol';
 import { NotFoundError } from '../../http/errors.js';
 import { formatTime } from '../../domain/time.js';
 import { operation } from '../../http/operation.js';
 import { id } from '../../http/validate.js';
 import { simProviderOf } from '../../simcard/providers.js';
-import { cardStateOf, type CardState } from '../../simcard/status.js';
+import { cardStateOf } from '../../simcard/status.js';
 import { findDeviceActivity } from '../../store/deviceDetail.js';
 import { findSimCardOfImei } from '../../store/simCards.js';
 import { requireDeviceInScope } from './deviceAccess.js';
 import { iccidField } from './simAccess.js';
 import { optional } from './serviceInputs.js';
-
-/** This month's figures of a card, in megabytes and minutes; voice figures are null without voice. */
-export interface SimInfo {
-  iccid: string;
-  cardNumber: string;
-  status: CardState;
-  simProvider: number;
-  dataUsage: number;
-  surplusDataUsage: number;
-  totalVoiceUsage: number | null;
-  voiceUsage: number | null;
-  surplusVoiceUsage: number | null;
-  expireDate: string | null;
-}
 
 /** The card in the device; null when the device has none and no card was named. */
 export const getSimInfo = operation(

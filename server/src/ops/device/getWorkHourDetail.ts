@@ -1,4 +1,5 @@
-import { dayDetail, parseDay, startOfLocalDay, type SpanEntry } from '../../domain/workHours.js';
+import type { WorkSpan } from '@veltrano/protocol';
+import { dayDetail, parseDay, startOfLocalDay } from '../../domain/workHours.js';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { text } from '../../http/validate.js';
@@ -12,7 +13,7 @@ export const getWorkHourDetail = operation(
     dayDate: text('日期', { max: 20, trim: true }),
     imei: text('设备号', { max: 32, trim: true }),
   },
-  async (ctx, input): Promise<SpanEntry[]> => {
+  async (ctx, input): Promise<WorkSpan[]> => {
     const day = parseDay(input.dayDate);
     if (!day) throw new BadInputError('日期格式错误');
     const device = await deviceOfImei(ctx, input.imei);

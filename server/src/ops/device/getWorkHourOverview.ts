@@ -1,4 +1,5 @@
-import { monthOverview, startOfLocalDay, type DayEntry } from '../../domain/workHours.js';
+import type { WorkDay } from '@veltrano/protocol';
+import { monthOverview, startOfLocalDay } from '../../domain/workHours.js';
 import { operation } from '../../http/operation.js';
 import { integer, text } from '../../http/validate.js';
 import { spansOverlapping } from '../../store/live.js';
@@ -12,7 +13,7 @@ export const getWorkHourOverview = operation(
     month: integer('月份', { min: 1, max: 12 }),
     imei: text('设备号', { max: 32, trim: true }),
   },
-  async (ctx, input): Promise<DayEntry[]> => {
+  async (ctx, input): Promise<WorkDay[]> => {
     const device = await deviceOfImei(ctx, input.imei);
     const tz = ctx.settings.appTimeZone;
     const from = startOfLocalDay({ year: input.year, month: input.month, day: 1 }, tz);

@@ -1,5 +1,5 @@
 /** The current-position record: the device record plus the `extendList` rows the map screens read. */
-import type { Device, ExtendParamRow } from '@veltrano/protocol';
+import type { CurrentPosition, ExtendParamRow } from '@veltrano/protocol';
 import { toDevice } from '../../domain/deviceRecord.js';
 import { formatTime } from '../../domain/time.js';
 import type { ExtendRowOut } from '../../store/devices.js';
@@ -13,7 +13,7 @@ export function liveRecord(
   d: LiveDeviceRow,
   extras: ExtendRowOut[],
   opts: { now: number; excludeLbs: boolean; timeZone: string },
-): Device & { extendList: ExtendParamRow[] } {
+): CurrentPosition {
   const device = toDevice(d, extras, opts);
   // toDevice already swapped in the last non-base-station fix; its time goes with it.
   const usedFix = opts.excludeLbs && d.location_type === BASE_STATION && d.fix_lat !== null;

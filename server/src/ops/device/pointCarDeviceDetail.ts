@@ -1,32 +1,11 @@
-import type { DeviceState, IconKey } from '@veltrano/protocol';
+import type { DeviceDetail } from '@veltrano/protocol';
 import { stateOf } from '../../domain/deviceState.js';
 import { formatTime } from '../../domain/time.js';
 import { operation } from '../../http/operation.js';
 import { text } from '../../http/validate.js';
-import { simStatusOf, type SimStatus } from '../../simcard/status.js';
+import { simStatusOf } from '../../simcard/status.js';
 import { findDeviceDetail } from '../../store/deviceDetail.js';
 import { checkDeviceScope } from './deviceAccess.js';
-
-/** The device detail record; a value the platform does not have is null. */
-export interface DeviceDetail {
-  id: number;
-  deviceId: number;
-  imei: string;
-  deviceName: string;
-  modelName: string | null;
-  activationTime: string | null;
-  /** Platform service expiry. */
-  expirationTime: string | null;
-  status: DeviceState;
-  iccid: string | null;
-  sim: string | null;
-  simActivationTime: string | null;
-  simExpirationTime: string | null;
-  simStatus: SimStatus | null;
-  groupId: number;
-  groupName: string;
-  icon: IconKey | string;
-}
 
 export const pointCarDeviceDetail = operation(
   'pointCarDeviceDetail',
@@ -41,6 +20,7 @@ export const pointCarDeviceDetail = operation(
       imei: d.imei,
       deviceName: d.device_name,
       modelName: d.model_name,
+      modelId: d.model_id,
       activationTime: time(d.activated_at),
       expirationTime: time(d.platform_expire_at),
       status: stateOf(d, ctx.now),

@@ -8,7 +8,6 @@ import { findSimCard } from '../../store/simCards.js';
 import { requireDeviceInScope } from './deviceAccess.js';
 import { patterned } from './serviceInputs.js';
 
-export const simCardRight = 635;
 export const iccidField = () => patterned('ICCID', /^[0-9A-Za-z]{1,32}$/, 32);
 export const mobileField = () => patterned('号码', /^1\d{10}$/, 11);
 

@@ -1,10 +1,10 @@
 import { operation } from '../../http/operation.js';
 import { regionStore } from '../../geo/index.js';
-import type { TreeNode } from '../../geo/types.js';
+import type { RegionNode } from '@veltrano/protocol';
 
 /** Province → city → district, each with `name`, `code` and `children` (empty for districts). */
 export const getAdministrativeArea = operation(
   'getAdministrativeArea',
   {},
-  async (ctx): Promise<TreeNode[]> => (await regionStore(ctx.log)).tree,
+  async (ctx): Promise<RegionNode[]> => (await regionStore(ctx.log)).tree,
 );

@@ -1,6 +1,7 @@
+import type { OfficeEntry } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { text } from '../../http/validate.js';
-import { officesByName, type OfficeEntry } from '../../store/officeTree.js';
+import { officesByName } from '../../store/officeTree.js';
 
 export const getCheckByName = operation(
   'getCheckByName',

@@ -1,7 +1,8 @@
+import type { OfficeEntry } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { requireOfficeInScope } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
-import { childOffices, type OfficeEntry } from '../../store/officeTree.js';
+import { childOffices } from '../../store/officeTree.js';
 
 export const getCheckByParentId = operation(
   'getCheckByParentId',

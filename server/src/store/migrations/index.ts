@@ -13,6 +13,8 @@ import * as m0003 from './0003_device_service.js';
 import * as m0004 from './0004_live_location.js';
 import * as m0005 from './0005_hardening.js';
 import * as m0005b from './0005_hardening_2.js';
+import * as m0006 from './0006_performance.js';
+import * as m0007 from './0007_commands.js';
 import * as m0008 from './0008_alarms.js';
 import * as m0012 from './0012_gateway.js';
 
@@ -28,6 +30,8 @@ const migrations: [string, Migration][] = [
   ['0004_live_location', m0004],
   ['0005_hardening', m0005],
   ['0005_hardening_2', m0005b],
+  ['0006_performance', m0006],
+  ['0007_commands', m0007],
   ['0008_alarms', m0008],
   ['0012_gateway', m0012],
 ];

@@ -7,6 +7,7 @@ export interface DeviceModelTable {
   type: number;
   /** 1 powered by the vehicle, 0 battery. */
   wired: number;
+  clock_method: Generated<string>;
 }
 
 export interface DeviceGroupTable {

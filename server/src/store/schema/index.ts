@@ -8,6 +8,7 @@ import type {
   MessageTable,
 } from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
+import type { CommandArgTable, CommandGroupTable, CommandLogTable, CommandTable } from './command.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
 import type {
@@ -23,6 +24,7 @@ import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
+export * from './command.js';
 export * from './alarm.js';
 export * from './device.js';
 export * from './deviceService.js';
@@ -56,6 +58,10 @@ export interface DB {
   stop: StopTable;
   location_share: LocationShareTable;
   backfill_progress: BackfillProgressTable;
+  command_group: CommandGroupTable;
+  command: CommandTable;
+  command_arg: CommandArgTable;
+  command_log: CommandLogTable;
   alarm: AlarmTable;
   alarm_latest: AlarmLatestTable;
   alarm_state: AlarmStateTable;

@@ -95,10 +95,21 @@ export interface DemoIds {
   officeIds: Record<string, number>;
 }
 
-export async function seedDemo(db: Db, opts: { initialPassword: string; now: number }): Promise<DemoIds> {
+/** The demo data of one area, seeded after the organisation in the same transaction. */
+export type AreaSeed = (db: Db, ids: DemoIds, now: number) => Promise<void>;
+
+export async function seedDemo(
+  db: Db,
+  opts: { initialPassword: string; now: number },
+  areas: readonly AreaSeed[] = [],
+): Promise<DemoIds> {
   const hashes = await Promise.all([0, 1, 2].map(() => hashPassword(opts.initialPassword)));
   // All or nothing: a half-seeded database would never be seeded again.
-  return db.transaction().execute((trx) => seedInto(trx, opts.now, hashes));
+  return db.transaction().execute(async (trx) => {
+    const ids = await seedInto(trx, opts.now, hashes);
+    for (const area of areas) await area(trx, ids, opts.now);
+    return ids;
+  });
 }
 
 async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds> {

@@ -1,8 +1,15 @@
 import type { Db } from '../schema/index.js';
-import { seedDemo } from './demo.js';
+import { seedCommandCatalogues } from './commands.js';
+import { seedDemo as seedOrganisation, type AreaSeed, type DemoIds } from './demo.js';
 
 export { seedBulkOffice } from './bulk.js';
-export { seedDemo } from './demo.js';
+
+/** Each area's demo data, in order. */
+const areaSeeds: AreaSeed[] = [seedCommandCatalogues];
+
+export async function seedDemo(db: Db, opts: { initialPassword: string; now: number }): Promise<DemoIds> {
+  return seedOrganisation(db, opts, areaSeeds);
+}
 
 export async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('office').select('id').limit(1).executeTakeFirst()) === undefined;
