@@ -8,7 +8,17 @@
  * after the base address, which the server treats as the same endpoint.
  */
 import type {
-  AccountInfo,
+  Account,
+  AccountEntry,
+  AccountForm,
+  AccountPageRequest,
+  Department,
+  OfficeForm,
+  OfficeScopeRequest,
+  PasswordResetListRequest,
+  Role,
+} from './records/organisation.js';
+import type {
   AccountRequest,
   AddedDevice,
   AddressRequest,
@@ -41,6 +51,7 @@ import type {
   OfficeInfo,
   OfficeNameRequest,
   OfficeRequest,
+  Page,
   PasswordChangeRequest,
   PasswordResetRequest,
   PhoneChangeRequest,
@@ -95,7 +106,7 @@ export const catalogue = {
   login: op<LoginRequest, UserInfo>('POST', 'sys/loginout/login'),
   getUserMenu: { ...op<Empty, MenuEntry[]>('GET', 'sys/menu/getUserMenu', 'silent', false), loadingNever: true },
   loginOut: op<LogoutRequest, Done>('POST', 'sys/loginout/logout'),
-  getUserInfo: op<AccountRequest, AccountInfo>('GET', 'sys/user/info'),
+  getUserInfo: op<AccountRequest, Account>('GET', 'sys/user/info'),
   updateUser: op<NameChangeRequest, Done>('POST', 'sys/user/update'),
   changePassword: op<PasswordChangeRequest, Done>('POST', 'sys/user/changePwd'),
   sendVerifyByUpdatePhone: op<PhoneRequest, Done>('GET', 'sys/loginout/sendVerifyByUpdatePhone', 'silent'),
@@ -113,19 +124,19 @@ export const catalogue = {
   getInfoList: op<Empty, OfficeEntry[]>('GET', 'sys/office/infoList'),
   getCheckByName: op<OfficeNameRequest, OfficeEntry[]>('GET', 'sys/office/checkByName'),
   getCheckByParentId: op<OfficeRequest, OfficeEntry[]>('GET', 'sys/office/checkByParentId'),
-  addOffice: op('POST', 'sys/office/add'),
-  editOffice: op('POST', 'sys/office/update'),
-  delOffice: op('POST', 'sys/office/del'),
+  addOffice: op<OfficeForm, Done>('POST', 'sys/office/add'),
+  editOffice: op<OfficeForm, Done>('POST', 'sys/office/update'),
+  delOffice: op<OfficeRequest, Done>('POST', 'sys/office/del'),
 
   // Accounts
-  getUserPage: op('GET', 'sys/user/page'),
-  getUserList: op('GET', 'sys/office/getUserList', 'rejects', false),
-  getRoleList: op('GET', 'sys/role/list'),
-  getDeptList: op('GET', 'sys/dept/list'),
-  addUser: op('POST', 'sys/user/add'),
-  editUser: op('POST', 'sys/user/update'),
-  delUser: op('POST', 'sys/user/del'),
-  changeUsersPwd: op('POST', '/sys/user/resetUserPwd'),
+  getUserPage: op<AccountPageRequest, Page<Account>>('GET', 'sys/user/page'),
+  getUserList: op<OfficeRequest, AccountEntry[]>('GET', 'sys/office/getUserList', 'rejects', false),
+  getRoleList: op<OfficeScopeRequest, Role[]>('GET', 'sys/role/list'),
+  getDeptList: op<OfficeScopeRequest, Department[]>('GET', 'sys/dept/list'),
+  addUser: op<AccountForm, Done>('POST', 'sys/user/add'),
+  editUser: op<AccountForm, Done>('POST', 'sys/user/update'),
+  delUser: op<AccountRequest, Done>('POST', 'sys/user/del'),
+  changeUsersPwd: op<PasswordResetListRequest, Done>('POST', '/sys/user/resetUserPwd'),
 
   // Device lists, positions and tracks
   getDeviceCount: op<OfficeIdRequest, DeviceCount>('GET', 'device/locationManager/getDeviceCount'),

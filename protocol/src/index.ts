@@ -4,3 +4,4 @@ export * from './records/index.js';
 export * from './rights.js';
 export * from './records/commands.js';
 export * from './records/alarm.js';
+export * from './records/organisation.js';

@@ -7,6 +7,7 @@ import { openDatabase } from './store/db.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import { seedIfEmpty } from './store/seed/index.js';
 import { startSimulator, type Simulator } from './sim/index.js';
+import { Jt808Channel, RoutedChannel } from './gateway/jt808/channel.js';
 import { Jt808Gateway } from './gateway/jt808/gateway.js';
 
 async function main(): Promise<void> {
@@ -17,13 +18,28 @@ async function main(): Promise<void> {
   const seeded =
     settings.seedDemo && (await seedIfEmpty(db, { initialPassword: settings.initialPassword, now: Date.now() }));
 
-  const channel = new SimulatedChannel(db);
+  const simulated = new SimulatedChannel(db);
+  // The gateway logs and raises alarms through the app, which is built with its channel below.
+  const late: { app?: Awaited<ReturnType<typeof buildServer>> } = {};
+  const gateway =
+    settings.jt808Port > 0
+      ? new Jt808Gateway(db, {
+          port: settings.jt808Port,
+          host: settings.jt808Host,
+          idleSeconds: Math.max(10, settings.jt808IdleSeconds),
+          maxConnections: Math.max(1, settings.jt808MaxConnections),
+          log: { warn: (o, m) => late.app?.log.warn(o, m), info: (o, m) => late.app?.log.info(o, m) },
+          raise: async (request) => late.app?.alarms.raise(request),
+        })
+      : null;
+  // Terminals on the gateway take their commands there, the simulator's devices through it.
+  const channel = gateway ? new RoutedChannel(new Jt808Channel(gateway), simulated) : simulated;
   const app = await buildServer(settings, { db, channel });
+  late.app = app;
   app.addHook('onClose', async () => db.destroy());
   if (seeded) app.log.info('demo organisation seeded');
 
   let sim: Simulator | null = null;
-  let gateway: Jt808Gateway | null = null;
   app.addHook('preClose', async () => {
     await gateway?.stop();
     await sim?.stop();
@@ -34,21 +50,11 @@ async function main(): Promise<void> {
       fleetSize: settings.simFleetSize,
       tickSeconds: Math.max(1, settings.simTickSeconds),
       backfillDays: Math.max(0, settings.simBackfillDays),
-      channel,
+      channel: simulated,
     });
   }
   app.alarms.start();
-  if (settings.jt808Port > 0) {
-    gateway = new Jt808Gateway(db, {
-      port: settings.jt808Port,
-      host: settings.jt808Host,
-      idleSeconds: Math.max(10, settings.jt808IdleSeconds),
-      maxConnections: Math.max(1, settings.jt808MaxConnections),
-      log: app.log,
-    });
-    const port = await gateway.start();
-    app.log.info({ port }, 'terminal gateway listening');
-  }
+  if (gateway) app.log.info({ port: await gateway.start() }, 'terminal gateway listening');
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
     [

@@ -46,6 +46,12 @@ describe('getUserInfo', () => {
         'roleId',
         'roleName',
         'registerChannel',
+        'headUserIds',
+        'headName',
+        'createTime',
+        'updateName',
+        'updateTime',
+        'lastLoginTime',
       ].sort(),
     );
     expect(reply.data).toMatchObject({

@@ -24,6 +24,7 @@ import { catalogue, endpointOf, type ApiResult, type OperationName } from '@velt
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
+import type { CommandChannel } from '../src/commands/channel.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openDatabase } from '../src/store/db.js';
 import { migrateToLatest } from '../src/store/migrations/index.js';
@@ -37,6 +38,8 @@ export interface StartOptions {
   /** Receives the server's log lines (set `settings.logLevel` to see any). */
   logStream?: { write(line: string): void };
   initialPasswords?: boolean;
+  /** The command channel, made over the server's database (default: the simulator's). */
+  channel?: (db: Db) => CommandChannel;
 }
 
 export interface TestServer {
@@ -91,7 +94,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
       await seedDemo(db, { initialPassword: settings.initialPassword, now: now() });
       if (!opts.initialPasswords) await db.updateTable('account').set({ initial_password: 0 }).execute();
     }
-    app = await buildServer(settings, { db, now, logStream: opts.logStream });
+    app = await buildServer(settings, { db, now, logStream: opts.logStream, channel: opts.channel?.(db) });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await db.destroy();

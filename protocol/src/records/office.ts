@@ -11,6 +11,13 @@ export interface OfficeInfo {
   phone: string;
   address: string;
   createTime: string;
+  /** Contact person and telephone, as the office form shows them (`contact` and `phone` again). */
+  linkMan: string;
+  linkPhone: string;
+  /** Region names, sent back unchanged when the office is edited. */
+  province: string;
+  city: string;
+  county: string;
 }
 
 export interface OfficeRequest {

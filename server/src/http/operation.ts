@@ -37,6 +37,8 @@ export interface OperationHandler {
   pathParams?: string;
   /** Answers a session whose account still has the initial password (what the forced change needs). */
   whileInitialPassword?: boolean;
+  /** Further catalogue operations that share this one's endpoint and are answered by it. */
+  also?: readonly OperationName[];
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 

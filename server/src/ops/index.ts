@@ -16,6 +16,6 @@ export const operations: readonly OperationHandler[] = [
 
 /** Catalogue operations that have no handler yet (they answer "接口不存在"). */
 export function unimplementedOperations(): OperationName[] {
-  const handled = new Set(operations.map((o) => o.name));
+  const handled = new Set(operations.flatMap((o) => [o.name, ...(o.also ?? [])]));
   return operationNames.filter((n) => !handled.has(n));
 }

@@ -4,7 +4,14 @@ import { hashPassword } from '../auth/password.js';
 import type { AccountRow, Db } from './schema/index.js';
 
 export async function findAccountByLoginName(db: Db, loginName: string): Promise<AccountRow | null> {
-  return (await db.selectFrom('account').selectAll().where('login_name', '=', loginName).executeTakeFirst()) ?? null;
+  // a removed account keeps its name taken but is gone for logging in
+  const row = await db
+    .selectFrom('account')
+    .selectAll()
+    .where('login_name', '=', loginName)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export async function findAccountById(db: Db, id: number): Promise<AccountRow | null> {

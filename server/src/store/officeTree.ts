@@ -46,6 +46,7 @@ export async function childOffices(db: Db, parentId: number): Promise<OfficeEntr
     .leftJoin('device as d', 'd.office_id', 'o.id')
     .select((eb) => ['o.id', 'o.parent_id', 'o.name', eb.fn.count<number>('d.id').as('sum')])
     .where('o.parent_id', '=', parentId)
+    .where('o.deleted_at', 'is', null)
     .groupBy(['o.id', 'o.parent_id', 'o.name'])
     .orderBy('o.id')
     .execute();

@@ -97,3 +97,14 @@ export async function noteStockReport(
     .where('imei', '=', imei)
     .execute();
 }
+
+/** Whether a device's terminal registered through the gateway. */
+export async function isGatewayTerminal(db: Db, deviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('device as d')
+    .innerJoin('terminal_auth as a', 'a.imei', 'd.imei')
+    .select('d.id')
+    .where('d.id', '=', deviceId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -37,7 +37,8 @@ const sessionByHash = prepared((db, arg: Arg<{ hash: string; now: number }>) =>
     .select(['t.client_id as clientId', 'a.initial_password'])
     .where('t.token_hash', '=', arg('hash'))
     .where('t.expires_at', '>', arg('now'))
-    .where('a.write_off_at', 'is', null),
+    .where('a.write_off_at', 'is', null)
+    .where('a.deleted_at', 'is', null),
 );
 
 /** The live session of a token digest: unexpired, and its account not written off. */

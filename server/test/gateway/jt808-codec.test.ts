@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { alarmsOf } from '../../src/gateway/jt808/alarmBits.js';
 import { bcdTimeToMs, digitsToBcd, msToBcdTime } from '../../src/gateway/jt808/bcd.js';
 import { FrameSplitter, checkCode, seal, unwrap, wrap } from '../../src/gateway/jt808/frame.js';
 import { buildMessage, parseMessage } from '../../src/gateway/jt808/header.js';
@@ -209,5 +210,36 @@ describe('BCD and GBK', () => {
     expect(encodeGbk('沪A').toString('hex')).toBe('bba641');
     expect(decodeGbk(encodeGbk('前方路段限速60公里'))).toBe('前方路段限速60公里');
     expect(encodeGbk('😀').toString()).toBe('?');
+  });
+});
+
+describe('alarm bits', () => {
+  const at = (alarm: number, status: number) => ({
+    alarm,
+    status,
+    lat: 31,
+    lon: 121,
+    altitude: 0,
+    speed: 0,
+    course: 0,
+    time: 0,
+  });
+  const fixedAcc = Status.fixed | Status.acc;
+  it.each([
+    ['SOS turning on', null, at(1, Status.fixed), ['sos']],
+    ['SOS still on', { alarm: 1, acc: false }, at(1, Status.fixed), []],
+    [
+      'over-speed and power cut at once',
+      { alarm: 0, acc: true },
+      at((1 << 1) | (1 << 8), fixedAcc),
+      ['overspeed', 'outPower'],
+    ],
+    ['illegal displacement', { alarm: 0, acc: false }, at(1 << 28, Status.fixed), ['vibrate']],
+    ['a bit without a kind', { alarm: 0, acc: false }, at(1 << 2, Status.fixed), []],
+    ['ACC switched on', { alarm: 0, acc: false }, at(0, fixedAcc), ['accOn']],
+    ['ACC switched off', { alarm: 0, acc: true }, at(0, Status.fixed), ['accOff']],
+    ['the first report of a connection, ACC on', null, at(0, fixedAcc), []],
+  ] as const)('%s', (_, prev, l, kinds) => {
+    expect(alarmsOf(prev, l)).toEqual(kinds);
   });
 });

@@ -23,6 +23,7 @@ beforeAll(async () => {
     idleSeconds: 30,
     maxConnections: 1000,
     log: quiet,
+    raise: (r) => server.app.alarms.raise(r),
   });
   port = await gateway.start();
 });
@@ -31,12 +32,13 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Terminals' clocks run a little apart so that their reports never share a second. */
+/** Terminals' clocks run apart and a second on with every report, so that no two reports share a time. */
 let clockSkew = 0;
 
 function terminal(number: string, imei: string, edition: 2013 | 2019 = 2019) {
-  const skew = (clockSkew += 2000);
-  const now = () => Date.now() + skew;
+  const start = Date.now() - 3600_000 + (clockSkew += 60_000);
+  let ticks = 0;
+  const now = () => start + 1000 * ticks++;
   return new EmulatedTerminal({
     host: '127.0.0.1',
     port,
@@ -148,6 +150,13 @@ describe('terminal gateway', () => {
     expect(added.code).toBe(1000);
     await t.report();
     expect(await positionsOf(imei)).toHaveLength(1);
+    const live = await server.db
+      .selectFrom('device')
+      .select(['lat', 'link'])
+      .where('imei', '=', imei)
+      .executeTakeFirstOrThrow();
+    expect(live.lat).toBeCloseTo(t.location().lat, 5);
+    expect(live.link).toBe(1);
     t.close();
   });
 
@@ -156,7 +165,7 @@ describe('terminal gateway', () => {
     const t = terminal(imei, imei);
     await t.connect();
     await t.logIn();
-    const base = Math.floor(Date.now() / 1000) * 1000 - 3600_000;
+    const base = Math.floor(Date.now() / 1000) * 1000 - 3 * 86400_000;
     const items = Array.from({ length: 40 }, (_, k) => ({ ...t.location(), time: base + k * 10_000 }));
     await t.reportBatch(items.slice(0, 20));
     const stored = (await positionsOf(imei)).filter((p) => p.time >= base && p.time < base + 400_000);
@@ -196,6 +205,36 @@ describe('terminal gateway', () => {
     good.close();
   });
 
+  it('drops peers that send nothing or only frames with wrong check codes, before they log in', async () => {
+    const strict = new Jt808Gateway(server.db, {
+      port: 0,
+      host: '127.0.0.1',
+      idleSeconds: 30,
+      loginSeconds: 1,
+      maxConnections: 100,
+      log: quiet,
+    });
+    const p = await strict.start();
+    const open = async () => {
+      const s = connect({ host: '127.0.0.1', port: p });
+      s.on('error', () => {});
+      await new Promise((r) => s.once('connect', r));
+      return { s, closed: new Promise<number>((r) => s.once('close', () => r(Date.now()))) };
+    };
+    const silent = await Promise.all(Array.from({ length: 50 }, open));
+    const started = Date.now();
+    const wrongCheck = await open();
+    const frame = Buffer.from(
+      seal(buildMessage({ msgId: Msg.heartbeat, version: 1, terminal: '1', serial: 1 }, Buffer.alloc(0))),
+    );
+    frame[frame.length - 2] ^= 0xff;
+    for (let k = 0; k < 10; k++) wrongCheck.s.write(frame);
+    expect((await wrongCheck.closed) - started).toBeLessThan(900);
+    for (const c of silent) expect(await c.closed).toBeGreaterThanOrEqual(started);
+    await expect.poll(() => strict.connectionCount).toBe(0);
+    await strict.stop();
+  });
+
   it('answers a downlink request with the terminal answer, and null for a terminal not connected', async () => {
     const { imei } = await demoDevice();
     const t = terminal(imei, imei);
@@ -208,6 +247,53 @@ describe('terminal gateway', () => {
       await gateway.request('000000000000000', () => ({ msgId: Msg.locationQuery, body: Buffer.alloc(0) }), 100),
     ).toBeNull();
     t.close();
+  });
+
+  it('raises an SOS once when its bit turns on, also from a report without a fix', async () => {
+    const d = await demoDevice();
+    const sosOf = () =>
+      server.db
+        .selectFrom('alarm')
+        .select(['kind', 'count', 'lat'])
+        .where('device_id', '=', d.id)
+        .where('kind', '=', 'sos')
+        .execute();
+    const t = terminal(d.imei, d.imei);
+    await t.connect();
+    await t.logIn();
+    await t.report();
+    t.alarm = 1;
+    await t.report();
+    await t.report();
+    await expect.poll(sosOf).toHaveLength(1);
+    expect((await sosOf())[0]).toMatchObject({ count: 1 });
+    expect((await sosOf())[0].lat).toBeCloseTo(t.location().lat, 2);
+    t.close();
+
+    const other = await server.db
+      .selectFrom('device')
+      .select(['id', 'imei'])
+      .where('imei', '!=', d.imei)
+      .where('lat', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const blind = terminal(other.imei, other.imei);
+    await blind.connect();
+    await blind.logIn();
+    blind.alarm = 1;
+    blind.noFix = true;
+    await blind.report();
+    await expect
+      .poll(() =>
+        server.db
+          .selectFrom('alarm')
+          .select('kind')
+          .where('device_id', '=', other.id)
+          .where('kind', '=', 'sos')
+          .execute(),
+      )
+      .toHaveLength(1);
+    blind.close();
   });
 
   it('marks the device offline when its connection ends', async () => {

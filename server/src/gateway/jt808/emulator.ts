@@ -57,6 +57,8 @@ export class EmulatedTerminal {
   /** Alarm bits of the next reports. */
   alarm = 0;
   fuelCut = false;
+  /** Reports go out without a valid fix (as indoors). */
+  noFix = false;
   overSpeedKmh = 0;
   texts: string[] = [];
   authCode = '';
@@ -66,6 +68,11 @@ export class EmulatedTerminal {
 
   constructor(private readonly o: EmulatorOptions) {
     this.now = o.now ?? Date.now;
+  }
+
+  /** Seconds between reports, as the platform last set them. */
+  get intervalSeconds(): number {
+    return this.o.intervalSeconds;
   }
 
   get version(): number | null {
@@ -136,7 +143,7 @@ export class EmulatedTerminal {
     const speed = this.fuelCut ? 0 : 36;
     return {
       alarm: this.alarm,
-      status: Status.fixed | (this.fuelCut ? Status.fuelCut : Status.acc),
+      status: (this.noFix ? 0 : Status.fixed) | (this.fuelCut ? Status.fuelCut : Status.acc),
       lat,
       lon,
       altitude: 12,

@@ -5,9 +5,18 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
+import type { TerminalAlarmKind } from '@veltrano/protocol';
 import { ingestBatch, type PositionReport, type Report } from '../../ingest/index.js';
+import type { RaiseRequest } from '../../alarms/index.js';
 import type { Db } from '../../store/schema/index.js';
-import { authCodeMatches, findTerminal, noteStockReport, recordSighting, saveAuthCode } from '../../store/terminals.js';
+import {
+  authCodeMatches,
+  findTerminal,
+  isGatewayTerminal,
+  noteStockReport,
+  recordSighting,
+  saveAuthCode,
+} from '../../store/terminals.js';
 import { FrameSplitter } from './frame.js';
 import { MAX_BODY } from './header.js';
 import { Status, type Location } from './messages.js';
@@ -18,18 +27,18 @@ export interface GatewayOptions {
   host: string;
   /** A connection that sends nothing this long is closed. */
   idleSeconds: number;
+  /** A connection that has not authenticated this long after it opened is closed (default 30). */
+  loginSeconds?: number;
   maxConnections: number;
   now?: () => number;
   log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
+  /** Raises a terminal alarm that came with a report carrying no fix (no position to store it with). */
+  raise?: (request: RaiseRequest) => Promise<unknown>;
 }
 
 export interface GatewayEvents {
   /** A terminal authenticated: commands waiting for it may go now. */
   reachable?(t: Terminal): void;
-  /** A terminal's connection ended. */
-  unreachable?(t: Terminal): void;
-  /** An answer to a downlink that no `request` was waiting for (it came after the wait). */
-  lateAnswer?(t: Terminal, a: DownlinkAnswer): void;
 }
 
 interface Waiter {
@@ -52,6 +61,10 @@ export class Jt808Gateway {
   private sockets = new Set<Socket>();
   /** Authenticated sessions by IMEI; a newer connection of the same terminal replaces the older. */
   private sessions = new Map<string, Session>();
+  /** IMEI by device id of the authenticated sessions of bound devices. */
+  private online = new Map<number, string>();
+  /** Devices known to have a terminal on the gateway. */
+  private terminals = new Set<number>();
   private waiters = new Map<Session, Waiter[]>();
   private batch: { reports: Report[]; done: { resolve(): void; reject(e: unknown): void }[] } = {
     reports: [],
@@ -94,6 +107,12 @@ export class Jt808Gateway {
     return this.sessions.has(imei);
   }
 
+  /** The port listened on, once started. */
+  get port(): number {
+    const a = this.server?.address();
+    return typeof a === 'object' && a ? a.port : 0;
+  }
+
   get connectionCount(): number {
     return this.sockets.size;
   }
@@ -102,17 +121,21 @@ export class Jt808Gateway {
    * Sends a downlink to a connected terminal and waits up to `timeoutMs` for its answer; null
    * when the terminal is not connected or did not answer in time.
    */
-  request(imei: string, build: (s: Session) => { msgId: number; body: Buffer }, timeoutMs: number) {
+  request(
+    imei: string,
+    build: (s: Session) => { msgId: number; body: Buffer } | null,
+    timeoutMs: number,
+  ): Promise<DownlinkAnswer | null> {
     const session = this.sessions.get(imei);
-    if (!session) return Promise.resolve(null);
-    const { msgId, body } = build(session);
-    const serial = session.downlink(msgId, body);
+    const downlink = session ? build(session) : null;
+    if (!session || !downlink) return Promise.resolve(null);
+    const serial = session.downlink(downlink.msgId, downlink.body);
     return new Promise<DownlinkAnswer | null>((resolve) => {
       const list = this.waiters.get(session) ?? [];
       this.waiters.set(session, list);
       const waiter: Waiter = {
         serial,
-        msgId,
+        msgId: downlink.msgId,
         resolve,
         timer: setTimeout(() => {
           list.splice(list.indexOf(waiter), 1);
@@ -123,9 +146,24 @@ export class Jt808Gateway {
     });
   }
 
+  /** Whether the device's terminal has registered with this platform's gateway (it holds a code). */
+  async isTerminal(deviceId: number): Promise<boolean> {
+    if (this.terminals.has(deviceId)) return true;
+    const known = await isGatewayTerminal(this.db, deviceId);
+    if (known) this.terminals.add(deviceId);
+    return known;
+  }
+
+  /** The IMEI of a device whose terminal is connected and authenticated now; null otherwise. */
+  imeiOfOnline(deviceId: number): string | null {
+    return this.online.get(deviceId) ?? null;
+  }
+
   private accept(socket: Socket): void {
     this.sockets.add(socket);
     this.stats.connections++;
+    // Silent or garbage-sending peers hold a descriptor only briefly; terminals get the idle time.
+    const login = setTimeout(() => socket.destroy(), (this.opts.loginSeconds ?? 30) * 1000);
     socket.setTimeout(this.opts.idleSeconds * 1000);
     const splitter = new FrameSplitter(MAX_FRAME);
     const session = new Session(
@@ -134,18 +172,19 @@ export class Jt808Gateway {
         if (!socket.destroyed) socket.write(frame);
       },
       () => socket.end(),
+      () => clearTimeout(login),
     );
     socket.on('data', (chunk: Buffer) => {
       splitter.push(chunk, (escaped) => {
         this.stats.frames++;
         session.frame(escaped);
       });
-      // A peer that sends only garbage is not worth the connection.
       if (splitter.dropped > 8 && !session.terminal) socket.destroy();
     });
     socket.on('timeout', () => socket.destroy());
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
+      clearTimeout(login);
       this.sockets.delete(socket);
       session.ended(this.now());
     });
@@ -172,12 +211,27 @@ export class Jt808Gateway {
     },
     checkAuthCode: (t, code) => authCodeMatches(this.db, t.imei, code),
     recordUnknown: (number, details) => recordSighting(this.db, number, details, this.now()),
-    store: async (t, locations, received) => {
-      const fixes = locations.map((l) => toReport(0, l, received)).filter((r) => r !== null);
+    store: async (t, locations, received, raised) => {
+      const fixes: PositionReport[] = [];
+      const unplaced: RaiseRequest[] = [];
+      for (const l of locations) {
+        const r = toReport(0, l, received, raised.get(l));
+        if (r) fixes.push(r);
+        else if (t.deviceId !== null) {
+          // An SOS from a terminal without a fix still counts, at the device's last known place.
+          const time = l.time ?? received;
+          for (const kind of raised.get(l) ?? []) unplaced.push({ deviceId: t.deviceId, kind, time });
+        }
+      }
+      if (unplaced.length > 0 && this.opts.raise) await Promise.all(unplaced.map((u) => this.opts.raise!(u)));
       if (fixes.length === 0) return null;
       if (t.deviceId === null) {
         // Bound to an office since it connected? Then its reports are history from now on.
         t.deviceId = (await findTerminal(this.db, t.imei, null))?.deviceId ?? null;
+        if (t.deviceId !== null && this.sessions.has(t.imei)) {
+          this.online.set(t.deviceId, t.imei);
+          this.events.reachable?.(t);
+        }
       }
       if (t.deviceId === null) {
         // A stock terminal: remembered for the add-device screen, not stored as history.
@@ -193,6 +247,7 @@ export class Jt808Gateway {
       const old = this.sessions.get(t.imei);
       this.sessions.set(t.imei, session);
       if (old && old !== session) old.closed = true;
+      if (t.deviceId !== null) this.online.set(t.deviceId, t.imei);
       this.events.reachable?.(t);
     },
     offline: (t, session, at) => {
@@ -203,10 +258,10 @@ export class Jt808Gateway {
       this.waiters.delete(session);
       if (this.sessions.get(t.imei) !== session) return;
       this.sessions.delete(t.imei);
+      if (t.deviceId !== null) this.online.delete(t.deviceId);
       // After its last report even when the terminal's clock runs ahead of ours.
       const time = Math.max(at, session.lastReportAt + 1);
       if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});
-      this.events.unreachable?.(t);
     },
     answer: (t, a) => {
       const session = this.sessions.get(t.imei);
@@ -217,7 +272,7 @@ export class Jt808Gateway {
         const [w] = list.splice(i, 1);
         clearTimeout(w.timer);
         w.resolve(a);
-      } else this.events.lateAnswer?.(t, a);
+      }
     },
     warn: (event, detail) => {
       this.stats.dropped++;
@@ -259,7 +314,12 @@ export class Jt808Gateway {
 const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
 
 /** A location report as the ingestion path takes it; null when it carries no usable fix. */
-export function toReport(deviceId: number, l: Location, received: number): PositionReport | null {
+export function toReport(
+  deviceId: number,
+  l: Location,
+  received: number,
+  alarms: readonly TerminalAlarmKind[] = [],
+): PositionReport | null {
   if ((l.status & Status.fixed) === 0) return null;
   if (!(Math.abs(l.lat) <= 90 && Math.abs(l.lon) <= 180) || (l.lat === 0 && l.lon === 0)) return null;
   const time = l.time === null || l.time > received + MAX_CLOCK_AHEAD_MS ? received : l.time;
@@ -273,5 +333,6 @@ export function toReport(deviceId: number, l: Location, received: number): Posit
     speed: l.speed,
     course: l.course % 360,
     acc: (l.status & Status.acc) !== 0,
+    ...(alarms.length > 0 ? { alarms } : {}),
   };
 }

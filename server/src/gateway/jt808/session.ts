@@ -4,6 +4,8 @@
  * message that needs an answer gets one; a frame that cannot be read is answered when its header
  * can be, and otherwise dropped.
  */
+import type { TerminalAlarmKind } from '@veltrano/protocol';
+import { alarmsOf, bitStateOf, type BitState } from './alarmBits.js';
 import { seal, unwrap } from './frame.js';
 import { buildMessage, parseMessage, type Header, type ParsedMessage } from './header.js';
 import {
@@ -53,7 +55,12 @@ export interface SessionHost {
   /** Remembers a terminal the platform does not know, so that it can be taken into stock. */
   recordUnknown(number: string, details: { imei?: string; maker?: string; model?: string }): Promise<void>;
   /** Stores reports; resolves once they are stored, with the newest report's time (null: none stored). */
-  store(t: Terminal, locations: Location[], received: number): Promise<number | null>;
+  store(
+    t: Terminal,
+    locations: Location[],
+    received: number,
+    raised: Map<Location, TerminalAlarmKind[]>,
+  ): Promise<number | null>;
   online(t: Terminal, session: Session): void;
   offline(t: Terminal, session: Session, at: number): void;
   answer(t: Terminal, a: DownlinkAnswer): void;
@@ -71,6 +78,7 @@ interface PendingPackages {
 /** Bytes one connection may hold in unfinished sub-packages. */
 const MAX_PACKAGE_BYTES = 256 * 1024;
 const PACKAGE_TIMEOUT_MS = 60_000;
+const MAX_BAD_FRAMES = 8;
 
 export class Session {
   terminal: Terminal | null = null;
@@ -84,11 +92,15 @@ export class Session {
   closed = false;
   /** Time of the newest report stored from this connection, by the terminal's clock. */
   lastReportAt = 0;
+  /** Alarm and ACC bits of the newest report, against which the next one's changes are raised. */
+  private bits: BitState | null = null;
 
   constructor(
     private readonly host: SessionHost,
     private readonly send: (frame: Buffer) => void,
     private readonly close: () => void,
+    /** Called once the terminal has authenticated. */
+    private readonly loggedIn: () => void = () => {},
   ) {}
 
   nextSerial(): number {
@@ -127,18 +139,22 @@ export class Session {
     this.downlink(Msg.platformAnswer, writeGeneralAnswer({ replySerial: h.serial, replyId: h.msgId, result }));
   }
 
+  /** Frames that could not be read; a peer that is not logged in gets a few before it is dropped. */
+  private badFrames = 0;
+
+  private bad(event: string, detail: Record<string, unknown>): void {
+    this.badFrames++;
+    // A few lines per connection: a flood of garbage must not become a flood of log lines.
+    if (this.badFrames <= 3) this.host.warn(event, { ...detail, terminal: this.number });
+    if (!this.terminal && this.badFrames > MAX_BAD_FRAMES) this.close();
+  }
+
   private async handleFrame(escaped: Buffer): Promise<void> {
     if (this.closed) return;
     const unwrapped = unwrap(escaped);
-    if (!unwrapped.ok) {
-      this.host.warn('jt808 bad frame', { reason: unwrapped.reason, terminal: this.number });
-      return;
-    }
+    if (!unwrapped.ok) return this.bad('jt808 bad frame', { reason: unwrapped.reason });
     const parsed = parseMessage(unwrapped.content);
-    if (typeof parsed === 'string') {
-      this.host.warn('jt808 bad header', { reason: parsed, terminal: this.number });
-      return;
-    }
+    if (typeof parsed === 'string') return this.bad('jt808 bad header', { reason: parsed });
     const { header } = parsed;
     if (this.number && header.terminal !== this.number) {
       // One connection speaks for one terminal.
@@ -226,8 +242,13 @@ export class Session {
   }
 
   private async stored(h: Header, locations: Location[]): Promise<void> {
+    const raised = new Map<Location, TerminalAlarmKind[]>();
+    for (const l of [...locations].sort((a, b) => (a.time ?? 0) - (b.time ?? 0))) {
+      raised.set(l, alarmsOf(this.bits, l));
+      this.bits = bitStateOf(l);
+    }
     // Answered once stored, so a terminal whose report was lost in a crash sends it again.
-    const newest = await this.host.store(this.terminal!, locations, this.host.now());
+    const newest = await this.host.store(this.terminal!, locations, this.host.now(), raised);
     if (newest !== null) this.lastReportAt = Math.max(this.lastReportAt, newest);
     this.answer(h, Result.ok);
   }
@@ -256,6 +277,7 @@ export class Session {
     }
     if (this.terminal?.imei === t.imei) return;
     this.terminal = t;
+    this.loggedIn();
     this.host.online(t, this);
   }
 }
@@ -263,15 +285,16 @@ export class Session {
 function answerOf(msgId: number, body: Buffer): DownlinkAnswer {
   if (msgId === Msg.terminalAnswer) {
     const a = readTerminalAnswer(body);
-    const text = ['成功', '失败', '消息有误', '不支持'][a.result] ?? `结果${a.result}`;
+    const text =
+      ['终端已执行', '终端执行失败', '终端报告消息有误', '终端不支持该指令'][a.result] ?? `终端应答${a.result}`;
     return { replySerial: a.replySerial, replyId: a.replyId, ok: a.result === Result.ok, text };
   }
   if (msgId === Msg.paramsAnswer) {
     const a = readParamsAnswer(body);
     const text = a.params.map((p) => `${p.id.toString(16).padStart(4, '0')}=${p.number ?? p.value.toString('hex')}`);
-    return { replySerial: a.replySerial, replyId: null, ok: true, text: `参数 ${text.join(', ')}` };
+    return { replySerial: a.replySerial, replyId: null, ok: true, text: `终端参数 ${text.join(', ')}` };
   }
   const a = readLocationAnswer(body);
   const where = `${a.location.lat.toFixed(6)},${a.location.lon.toFixed(6)}`;
-  return { replySerial: a.replySerial, replyId: null, ok: true, text: `位置 ${where}`, location: a.location };
+  return { replySerial: a.replySerial, replyId: null, ok: true, text: `终端位置 ${where}`, location: a.location };
 }

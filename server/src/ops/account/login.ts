@@ -4,6 +4,7 @@ import { newToken, tokenHash } from '../../auth/tokens.js';
 import { LoginFailedError, LoginLockedError } from '../../http/errors.js';
 import { publicOperation } from '../../http/operation.js';
 import { optionalText, text } from '../../http/validate.js';
+import { touchLastLogin } from '../../store/accountAdmin.js';
 import { findAccountByLoginName, findAccountProfile } from '../../store/accounts.js';
 import { clearFailures, recordFailure, reserveAttempt } from '../../store/loginFailures.js';
 import { bindPushClient } from '../../store/pushClients.js';
@@ -48,6 +49,7 @@ export const login = publicOperation(
       ttlMs: settings.tokenTtlHours * 3_600_000,
     });
     if (input.cid) await bindPushClient(db, input.cid, account.id, now);
+    await touchLastLogin(db, account.id, now);
 
     const p = (await findAccountProfile(db, account.id))!;
     return {

@@ -18,5 +18,10 @@ export const getOfficeInfo = operation('getOfficeInfo', { id: id('机构编号')
     phone: o.phone,
     address: o.address,
     createTime: formatTime(o.created_at, ctx.settings.appTimeZone),
+    linkMan: o.contact,
+    linkPhone: o.phone,
+    province: o.province,
+    city: o.city,
+    county: o.county,
   } satisfies OfficeInfo;
 });

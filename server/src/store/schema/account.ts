@@ -15,6 +15,13 @@ export interface AccountTable {
   write_off_at: number | null;
   /** 1 while the password is the platform's initial one: the session sees no organisation data. */
   initial_password: Generated<number>;
+  /** The direct supervisor (直属主管). */
+  head_user_id: number | null;
+  updated_by: number | null;
+  updated_at: number | null;
+  last_login_at: number | null;
+  /** Set when an administrator removed the account: it cannot log in and lists leave it out. */
+  deleted_at: number | null;
 }
 
 export interface TokenTable {

@@ -12,7 +12,13 @@ export interface OfficeTable {
   contact: string;
   phone: string;
   address: string;
+  /** Region names of the office, kept as the client sends them. */
+  province: Generated<string>;
+  city: Generated<string>;
+  county: Generated<string>;
   created_at: number;
+  /** A removed office keeps its row; its path no longer starts with "/", so no subtree holds it. */
+  deleted_at: number | null;
 }
 
 export interface MenuTable {

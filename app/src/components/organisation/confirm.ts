@@ -1,0 +1,30 @@
+import { showDialog } from 'vant';
+import 'vant/es/dialog/style';
+import { primaryColor } from '@/common';
+
+/**
+ * A confirmation that stays open while its request runs and after a failure (the request layer
+ * has shown why); answers true once the request succeeded, false when it was cancelled.
+ */
+export function confirmThen(opts: { title?: string; message: string }, act: () => Promise<unknown>): Promise<boolean> {
+  return showDialog({
+    title: opts.title ?? '温馨提示',
+    message: opts.message,
+    showCancelButton: true,
+    cancelButtonText: '取消',
+    confirmButtonText: '确定',
+    confirmButtonColor: primaryColor(),
+    beforeClose: async (action) => {
+      if (action !== 'confirm') return true;
+      try {
+        await act();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  }).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,92 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { EmulatedTerminal } from '../server/src/gateway/jt808/emulator';
+import { stockImei } from '../server/src/store/seed/deviceService';
+import { callApi, loggedInPhone, type LoggedInPhone } from './support/session';
+import { startAppServer, type RunningServer } from './support/server';
+
+// A real terminal's way in: a stock terminal connects over JT/T 808, an office adds it, and the
+// phone sees it live like any other device.
+let server: RunningServer;
+let phone: LoggedInPhone;
+let page: Page;
+let terminal: EmulatedTerminal;
+const imei = stockImei(2);
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+
+const activePage = () => page.locator('.page-host:visible');
+const visible = (test: string) => page.locator(`[data-test="${test}"]:visible`);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const a = probe.address();
+      probe.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  server = await startAppServer({ JT808_PORT: String(port), SIM_BACKFILL_DAYS: '0' });
+  terminal = new EmulatedTerminal({
+    host: '127.0.0.1',
+    port,
+    number: imei,
+    imei,
+    edition: 2019,
+    intervalSeconds: 2,
+    centre: { lat: 31.2304, lon: 121.4737 },
+  });
+  await terminal.connect();
+  await terminal.logIn();
+  terminal.run();
+  phone = await loggedInPhone(server, SHANGHAI);
+  page = phone.page;
+}, 120_000);
+
+afterAll(async () => {
+  terminal?.close();
+  await phone?.close();
+  await server?.stop();
+});
+
+describe('a JT/T 808 terminal', () => {
+  it('is added from stock and shows live with its address', async () => {
+    const added = await callApi(server, 'device/mobileUpdateDevice', phone.token, {
+      imei,
+      icon: 'car',
+      deviceName: '808终端',
+    });
+    expect(added.code).toBe(1000);
+    const id = (added.data as { id: number }).id;
+    const stateOf = async () => {
+      const res = await callApi(server, 'device/locationManager/getCurrPointInfoAll', phone.token, {
+        deviceIdList: [id],
+        excludeLbs: '1',
+      });
+      return (res.data as { state: number }[])[0]?.state;
+    };
+    // Its next report after the office took it makes it live.
+    await expect.poll(stateOf, { timeout: 20000 }).toBe(4);
+    await page.goto('/');
+    await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
+    await activePage().getByPlaceholder('输入设备名称/5位以上设备号查询').fill(imei);
+    await visible('search-icon').click();
+    await activePage().locator('[data-test="device-card"]', { hasText: imei }).click();
+    await page.getByText('定位查看').waitFor();
+    await visible('device-sheet').waitFor();
+    await expect.poll(() => visible('device-sheet').textContent(), { timeout: 20000 }).toMatch(/运动|静止/);
+    await phone.shot('terminal-01-live');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('plays back the track it reported', async () => {
+    await visible('sheet-locus').click();
+    await visible('player-sheet').waitFor();
+    await expect.poll(() => visible('player-start').textContent(), { timeout: 20000 }).not.toContain('--');
+    await phone.shot('terminal-02-track');
+    expect(phone.failures).toEqual([]);
+  });
+});
