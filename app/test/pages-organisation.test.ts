@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import type { MenuEntry, UserInfo } from '@veltrano/protocol';
-import { startApp, type AppHarness } from './harness';
+import { startApp, type AppHarness } from './support/harness';
 import { api } from '@/http/api';
 import { platform } from '@/platform';
 import { PlatformUtils } from '@/common';

@@ -16,6 +16,7 @@ import { registerRegionRoutes } from './geo/routes.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
+import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
@@ -124,6 +125,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerRegionRoutes(app);
   registerLivePages(app);
   registerUploadRoutes(app);
+  registerPaymentRoutes(app);
   if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
   await registerAppServing(app);
 

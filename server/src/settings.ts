@@ -61,6 +61,10 @@ export interface Settings {
   jt808Host: string;
   jt808IdleSeconds: number;
   jt808MaxConnections: number;
+  payProvider: string;
+  paySandboxKey: string;
+  paySandboxAppId: string;
+  paySandboxMerchantId: string;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -407,6 +411,34 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '60000',
     description: 'Terminal connections held at most; more are refused',
+  },
+  {
+    key: 'payProvider',
+    env: 'PAY_PROVIDER',
+    kind: 'string',
+    default: 'sandbox',
+    description: 'Payment provider of renewals; "sandbox" (the only one built in) pays through its own checkout sheet',
+  },
+  {
+    key: 'paySandboxKey',
+    env: 'PAY_SANDBOX_KEY',
+    kind: 'string',
+    default: '',
+    description: 'Sandbox provider: key signing order bodies and payment notifications; empty = a random one per start',
+  },
+  {
+    key: 'paySandboxAppId',
+    env: 'PAY_SANDBOX_APP_ID',
+    kind: 'string',
+    default: 'sandbox-app',
+    description: 'Sandbox provider: app id written into order bodies',
+  },
+  {
+    key: 'paySandboxMerchantId',
+    env: 'PAY_SANDBOX_MERCHANT_ID',
+    kind: 'string',
+    default: 'sandbox-merchant',
+    description: 'Sandbox provider: merchant id written into order bodies',
   },
 ];
 

@@ -3,7 +3,7 @@ import { insertOffice } from '../src/store/offices.js';
 import type { Db } from '../src/store/schema/index.js';
 import { saveOfficeAlarmRecord } from '../src/store/alarmConfig.js';
 import type { OfficeAlarmRecord } from '../src/domain/alarmParams.js';
-import { cleanDevice } from './live-support.js';
+import { cleanDevice } from './support/live.js';
 
 let serial = 0;
 

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AlarmEngine } from '../src/alarms/index.js';
 import { ingestBatch, type Report } from '../src/ingest/index.js';
 import { alarmsOf, messagesOfAlarm, officeChainWithDevice, params, setParams } from './alarm-support.js';
-import { deviceRow } from './device-support.js';
-import { startServer, type TestServer } from './helpers.js';
-import { fix } from './live-support.js';
+import { deviceRow } from './support/device.js';
+import { startServer, type TestServer } from './support/helpers.js';
+import { fix } from './support/live.js';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 4, 12, 2, 0, 0);

@@ -12,7 +12,7 @@ import {
   until,
   type DemoDevice,
 } from './command-support.js';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, type TestServer } from './support/helpers.js';
 
 const HOUR = 3_600_000;
 let clock = Date.UTC(2025, 2, 20, 2, 0, 0);

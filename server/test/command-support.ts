@@ -2,7 +2,7 @@
 import type { ApiResult, SendCommandReply } from '@veltrano/protocol';
 import type { SimulatedChannel } from '../src/commands/simulated.js';
 import { Link, type Db } from '../src/store/schema/index.js';
-import type { TestServer } from './helpers.js';
+import type { TestServer } from './support/helpers.js';
 
 export interface DemoDevice {
   id: number;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../src/store/db.js';
 import { cachedSqlite } from '../src/store/statementCache.js';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, type TestServer } from './support/helpers.js';
 
 describe('cached SQLite statements', () => {
   it('prepares a text once, keeps only the most recently used texts, and still reads fresh rows', () => {

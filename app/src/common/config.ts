@@ -26,6 +26,7 @@ const defaults: ClientConfig = {
   servicePhone: '',
   mapSource: '',
   pushHost: '',
+  payHost: '/pay',
 };
 
 function isRecord(v: unknown): v is Record<string, unknown> {

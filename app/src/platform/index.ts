@@ -9,6 +9,7 @@ import WebView from './web/WebView.vue';
 import { createWebScanner } from './web/scanner';
 import { createWebLocation } from './web/location';
 import { createWebOutsideApps } from './web/outsideApps';
+import { createWebPayment } from './web/payment';
 
 export type * from './types';
 export { appVersion } from './version';
@@ -29,6 +30,7 @@ export const platform: Platform = {
   scanner: createWebScanner(),
   location: createWebLocation(),
   outsideApps: createWebOutsideApps(),
+  payment: createWebPayment(),
 };
 
 export function installPlatform(impl: Partial<Platform>): void {

@@ -155,6 +155,14 @@ export interface OutsideAppService {
   openURL(url: string, pname?: string): Promise<void>;
 }
 
+/** Payment providers of the phone's payment service. */
+export type PaymentProviderName = 'wxpay' | 'alipay';
+
+/** The phone's payment service: runs one payment; resolves when it succeeded, rejects when it failed or was cancelled. */
+export interface PaymentService {
+  requestPayment(provider: PaymentProviderName, orderInfo: unknown): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -167,4 +175,5 @@ export interface Platform {
   scanner: CodeScanner;
   location: LocationService;
   outsideApps: OutsideAppService;
+  payment: PaymentService;
 }

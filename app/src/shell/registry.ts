@@ -31,6 +31,7 @@ export const pageRegistry: PageEntry[] = [
   sys('pages/office-assistant/device-manage/index', '设备管理'),
   sys('pages/office-assistant/device-manage/batch-renewal', '续费'),
   sys('pages/office-assistant/device-manage/sim-renewal', 'SIM卡续费'),
+  sys('pages/mine/device-manage/renewal-succeed', '续费成功'),
   sys('pages/office-assistant/account-manage/index', '用户管理', '添加'),
   sys('pages/office-assistant/account-manage/account-info', '用户详情'),
   sys('pages/office-assistant/account-manage/account-add', '添加用户'),

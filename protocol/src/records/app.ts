@@ -41,4 +41,6 @@ export interface ClientConfig {
   mapSource: string;
   /** The push channel's base address. */
   pushHost: string;
+  /** The payment provider's checkout address (the sandbox cashier in the embedded setup). */
+  payHost: string;
 }

@@ -112,3 +112,46 @@ export interface DeviceCommandCheck {
   /** True when a command already waits for the device. */
   aboolea: boolean;
 }
+
+type Id = number | string;
+
+export interface CommandListRequest {
+  modelId: Id;
+  deviceId: Id;
+}
+
+export interface CommandLogInfoRequest {
+  commandId: Id;
+  deviceId: Id;
+}
+
+export interface ConfirmOfflineRequest {
+  /** 1 queues the records until the device is reachable again, 0 ends them as 失败. */
+  isConfirm: 0 | 1;
+  commandLogIds: number[];
+}
+
+export interface DeviceCommandLogsRequest {
+  current: number;
+  size: number;
+  deviceId: Id;
+  imei: string;
+}
+
+export interface CommandLogPageRequest {
+  page: { current: number; size: number };
+  /** One element: the IMEI text searched for (empty: every record). */
+  imeiList: string[];
+}
+
+export interface CommandLogIdRequest {
+  id: Id;
+}
+
+export interface CommandCheckRequest {
+  deviceId: Id[];
+}
+
+export interface BatchSendReply {
+  commandLogIds: number[];
+}

@@ -5,3 +5,5 @@ export * from './device.js';
 export * from './map.js';
 export * from './office.js';
 export * from './track.js';
+export * from './deviceManage.js';
+export * from './renewal.js';

@@ -23,6 +23,8 @@ export class SimulatedChannel implements CommandChannel {
   private readonly now: () => number;
   /** Set by the movement simulator, which plays the effect on its device. */
   onEffect: ((deviceId: number, effect: TerminalEffect) => void) | null = null;
+  /** Set by the movement simulator: a device put off line by the test control stays off until put back. */
+  onLink: ((deviceId: number, online: boolean) => void) | null = null;
   /** Devices that take commands but never answer (a terminal with broken firmware), for trials. */
   readonly mute = new Set<number>();
 
@@ -69,6 +71,7 @@ export class SimulatedChannel implements CommandChannel {
   /** Test control: the device connects (its queue goes out) or drops off line. */
   async setOnline(deviceId: number, online: boolean): Promise<void> {
     await setDeviceLink(this.db, deviceId, online, this.now());
+    this.onLink?.(deviceId, online);
     if (online) await this.reachable(deviceId);
   }
 

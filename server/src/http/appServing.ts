@@ -25,6 +25,7 @@ export function clientConfig(s: Settings): ClientConfig {
     servicePhone: s.servicePhone,
     mapSource: s.mapSource,
     pushHost: `${origin}/push`,
+    payHost: `${origin}/pay`,
   };
 }
 

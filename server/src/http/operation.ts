@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/index.js';
 import type { Db } from '../store/schema/index.js';
 import type { Session } from '../store/tokens.js';
+import type { Said } from './envelope.js';
 import type { InputOf, Schema } from './validate.js';
 
 export interface OpContext {
@@ -42,11 +43,11 @@ export interface OperationHandler {
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The handler must answer its operation's reply record from the catalogue. */
+/** The handler must answer its operation's reply record from the catalogue (with a message of its own, as `Said`). */
 export function operation<N extends OperationName, S extends Schema>(
   name: N,
   input: S,
-  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N>>,
+  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N> | Said<ReplyOf<N>>>,
   extra: { whileInitialPassword?: boolean } = {},
 ): OperationHandler {
   return { name, public: false, input, handle: handle as OperationHandler['handle'], ...extra };

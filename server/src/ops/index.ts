@@ -3,15 +3,19 @@ import type { OperationHandler } from '../http/operation.js';
 import { accountOperations } from './account/index.js';
 import { commandOperations } from './command/index.js';
 import { deviceOperations } from './device/index.js';
+import { deviceManageOperations } from './deviceManage/index.js';
 import { mapOperations } from './map/index.js';
+import { renewOperations } from './renew/index.js';
 import { officeOperations } from './office/index.js';
 
 export const operations: readonly OperationHandler[] = [
   ...accountOperations,
   ...officeOperations,
   ...deviceOperations,
+  ...deviceManageOperations,
   ...mapOperations,
   ...commandOperations,
+  ...renewOperations,
 ];
 
 /** Catalogue operations that have no handler yet (they answer "接口不存在"). */

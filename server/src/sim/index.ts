@@ -10,7 +10,7 @@ import type { Report } from '../ingest/reports.js';
 import type { Db } from '../store/schema/index.js';
 import { pendingBackfill, resumeBackfill } from './backfill.js';
 import { loadFleet, type FleetMember } from './fleet.js';
-import { advance, applyEffect } from './model.js';
+import { advance, applyEffect, holdOffline } from './model.js';
 
 export interface SimulatorOptions {
   fleetSize: number;
@@ -63,6 +63,10 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
       opts.channel.onEffect = (id, effect) => {
         const device = byId.get(id);
         if (device) applyEffect(device, effect);
+      };
+      opts.channel.onLink = (id, online) => {
+        const device = byId.get(id);
+        if (device) holdOffline(device, !online, now());
       };
     }
     const plan = opts.backfillDays > 0 ? await pendingBackfill(db, { now: now(), days: opts.backfillDays }) : null;

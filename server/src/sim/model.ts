@@ -178,6 +178,16 @@ function afterParking(rnd: Random, d: SimDevice, at: number, emit: (r: Report) =
   }
 }
 
+/** Keeps the device off line until released (a test control); released, it reports again at once. */
+export function holdOffline(d: SimDevice, hold: boolean, at: number): void {
+  if (hold) {
+    d.phase = 'offline';
+    d.phaseUntil = d.nextAt = Number.MAX_SAFE_INTEGER;
+  } else if (d.phase === 'offline' || d.phase === 'sleep') {
+    d.phaseUntil = d.nextAt = Math.max(d.clock, at);
+  }
+}
+
 /** What a command changed on the terminal; a cut vehicle stops at its next fix. */
 export function applyEffect(d: SimDevice, effect: TerminalEffect): void {
   if (effect.reportSeconds !== undefined) d.reportSeconds = effect.reportSeconds;

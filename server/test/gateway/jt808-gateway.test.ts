@@ -6,7 +6,7 @@ import { Jt808Gateway } from '../../src/gateway/jt808/gateway.js';
 import { buildMessage } from '../../src/gateway/jt808/header.js';
 import { Msg, writeLocation } from '../../src/gateway/jt808/messages.js';
 import { stockImei } from '../../src/store/seed/deviceService.js';
-import { startServer, type TestServer } from '../helpers.js';
+import { startServer, type TestServer } from '../support/helpers.js';
 
 const quiet = { warn() {}, info() {} };
 const shanghai = { lat: 31.2304, lon: 121.4737 };

@@ -1,7 +1,7 @@
 import { getStopGps, type StopPointInput } from '@/common/coords';
 import { defineMapScript } from '@/map/bridge';
 import type { MapPoint } from '@/map/types';
-import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/components/track/points';
+import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/common/track/points';
 import { drawStops, drawTrackView, toMapPoint, type StopMark } from '../home/locus.map';
 
 /** Stops shorter than this are not marked on a trip. */

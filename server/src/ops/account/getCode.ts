@@ -1,7 +1,5 @@
 import { publicOperation } from '../../http/operation.js';
-import { mobile } from './phoneInput.js';
-
-export const phoneTaken = '该手机号已注册';
+import { mobile } from './shared/phoneInput.js';
 
 /**
  * The code of a registration. Whether the number is registered already is told only at the

@@ -1,6 +1,6 @@
 import { publicOperation } from '../../http/operation.js';
 import { findAccountsByPhone } from '../../store/accountPhones.js';
-import { mobile } from './phoneInput.js';
+import { mobile } from './shared/phoneInput.js';
 
 /**
  * The code of a password reset. Every number gets the same answer; only one that some account

@@ -5,8 +5,7 @@ import { publicOperation } from '../../http/operation.js';
 import { integer, oneOf, text } from '../../http/validate.js';
 import { isPhoneRegistered } from '../../store/accountPhones.js';
 import { registerOffice } from '../../store/registrations.js';
-import { phoneTaken } from './getCode.js';
-import { mobile, password, smsCode } from './phoneInput.js';
+import { mobile, password, phoneTaken, smsCode } from './shared/phoneInput.js';
 
 /** The login name is always the phone number; a `loginName` sent along is not read. */
 export const registerAccount = publicOperation(

@@ -5,8 +5,8 @@ import { publicOperation } from '../../http/operation.js';
 import { setPasswordHash } from '../../store/accounts.js';
 import { clearFailures } from '../../store/loginFailures.js';
 import { deleteTokensOfAccount } from '../../store/tokens.js';
-import { mobile, password, smsCode } from './phoneInput.js';
-import { resetTarget } from './resetTarget.js';
+import { mobile, password, smsCode } from './shared/phoneInput.js';
+import { resetTarget } from './shared/resetTarget.js';
 
 export const resetPassword = publicOperation(
   'resetPassword',

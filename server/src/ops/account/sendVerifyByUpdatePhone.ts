@@ -3,11 +3,9 @@ import { ConflictError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { phoneBoundToOther } from '../../store/accountPhones.js';
-import { mobile } from './phoneInput.js';
+import { mobile, phoneInUse } from './shared/phoneInput.js';
 
 /** Right "修改绑定号码". */
-export const phoneInUse = '该手机号已被使用';
-
 /** The code goes to the new number and is good only for the account that asked for it. */
 export const sendVerifyByUpdatePhone = operation('sendVerifyByUpdatePhone', { phone: mobile() }, async (ctx, input) => {
   await requireRight(ctx, rights.profilePhone.id);

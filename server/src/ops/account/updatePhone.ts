@@ -3,8 +3,7 @@ import { ConflictError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { phoneBoundToOther, setAccountPhone } from '../../store/accountPhones.js';
-import { mobile, smsCode } from './phoneInput.js';
-import { phoneInUse } from './sendVerifyByUpdatePhone.js';
+import { mobile, phoneInUse, smsCode } from './shared/phoneInput.js';
 
 export const updatePhone = operation('updatePhone', { phone: mobile(), code: smsCode() }, async (ctx, input) => {
   await requireRight(ctx, rights.profilePhone.id);

@@ -3,7 +3,7 @@ import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { findAccountById } from '../../store/accounts.js';
 import { requestWriteOff } from '../../store/writeOffs.js';
-import { password } from './phoneInput.js';
+import { password } from './shared/phoneInput.js';
 
 /** Shuts the account at once; customer service processes the recorded request later. */
 export const writeOffAccount = operation('writeOffAccount', { password: password('密码') }, async (ctx, input) => {

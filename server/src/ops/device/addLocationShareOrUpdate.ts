@@ -11,7 +11,7 @@ import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id, integer, optionalText } from '../../http/validate.js';
 import { extendShare, findShare, replaceShare } from '../../store/live.js';
-import { requireDeviceInScope } from './deviceAccess.js';
+import { requireDeviceInScope } from './shared/deviceAccess.js';
 
 const HOUR = 3_600_000;
 

@@ -5,7 +5,7 @@ import { requireRight } from '../../http/scope.js';
 import { id, text } from '../../http/validate.js';
 import { addRefusal } from '../../simcard/family.js';
 import { insertFamilyMember, lockSimCard, membersOfCard } from '../../store/simCards.js';
-import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from './simAccess.js';
+import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from './shared/simAccess.js';
 
 /** Submits a family number to the card's provider; it stays under review until the provider decides. */
 export const addSimFamily = operation(

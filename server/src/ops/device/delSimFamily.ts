@@ -6,7 +6,7 @@ import { id } from '../../http/validate.js';
 import { memberStateOf, removalPlan } from '../../simcard/family.js';
 import { monthStartOf } from '../../simcard/month.js';
 import { countRemovalsSince, lockSimCard, markMemberRemoved, membersOfCard } from '../../store/simCards.js';
-import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from './simAccess.js';
+import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from './shared/simAccess.js';
 
 /** Asks the provider to take a family number off the card; one such removal a calendar month. */
 export const delSimFamily = operation(

@@ -11,7 +11,7 @@ import {
 } from '../../store/deviceEdits.js';
 import { isBound, takeFromStock } from '../../store/deviceStock.js';
 import { findSimCardOfImei } from '../../store/simCards.js';
-import { deviceNameField, iconKeys, optional } from './serviceInputs.js';
+import { deviceNameField, iconKeys, optional } from './shared/serviceInputs.js';
 
 /** Accounts registered through these channels add their own devices; admin-made and API accounts do not. */
 export const addingChannels: readonly number[] = [1, 2, 3, 6];

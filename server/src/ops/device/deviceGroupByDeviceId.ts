@@ -1,7 +1,7 @@
 import { operation } from '../../http/operation.js';
 import { id } from '../../http/validate.js';
 import { groupsOfOffice } from '../../store/deviceEdits.js';
-import { requireDeviceInScope } from './deviceAccess.js';
+import { requireDeviceInScope } from './shared/deviceAccess.js';
 
 /** The groups a device may be moved to: those of the office that holds it. */
 export const deviceGroupByDeviceId = operation(

@@ -4,8 +4,8 @@ import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { groupsOfOffice, updateDevice } from '../../store/deviceEdits.js';
-import { requireDeviceInScope } from './deviceAccess.js';
-import { deviceNameField, iconField, optional } from './serviceInputs.js';
+import { requireDeviceInScope } from './shared/deviceAccess.js';
+import { deviceNameField, iconField, optional } from './shared/serviceInputs.js';
 
 /**
  * Renames a device, moves it to another group of its office, sets its icon. Fields left

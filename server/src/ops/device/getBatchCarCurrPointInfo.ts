@@ -5,31 +5,11 @@
 import type { CurrentPosition } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
-import { invalid, oneOf, type Field } from '../../http/validate.js';
+import { oneOf } from '../../http/validate.js';
 import { extendsOfDevices } from '../../store/devices.js';
 import { liveDevicesByIds } from '../../store/live.js';
-import { liveRecord } from './liveRecord.js';
-
-export const maxDeviceIds = 200;
-
-/** A list of device ids: numbers or digit texts, at most `max`, duplicates dropped. */
-export function idList(label: string, max: number): Field<number[]> {
-  return {
-    label,
-    required: true,
-    read(value) {
-      const items = Array.isArray(value) ? value : [value];
-      if (items.length === 0 || items.length > max) return invalid;
-      const ids: number[] = [];
-      for (const item of items) {
-        const n = typeof item === 'string' && /^\s*\d{1,15}\s*$/.test(item) ? Number(item) : item;
-        if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) return invalid;
-        ids.push(n);
-      }
-      return [...new Set(ids)];
-    },
-  };
-}
+import { idList, maxDeviceIds } from './shared/inputs.js';
+import { liveRecord } from './shared/liveRecord.js';
 
 export const getBatchCarCurrPointInfo = operation(
   'getBatchCarCurrPointInfo',

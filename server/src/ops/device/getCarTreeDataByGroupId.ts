@@ -4,8 +4,8 @@ import { operation } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
 import { id, integer, oneOf } from '../../http/validate.js';
 import { findGroupById } from '../../store/devices.js';
-import { groupDeviceRecords } from './deviceList.js';
-import { sizeField, stateTypeField } from './inputs.js';
+import { groupDeviceRecords } from './shared/deviceList.js';
+import { sizeField, stateTypeField } from './shared/inputs.js';
 
 export const getCarTreeDataByGroupId = operation(
   'getCarTreeDataByGroupId',

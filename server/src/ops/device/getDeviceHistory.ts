@@ -3,7 +3,7 @@ import { localTimeFormatter } from '../../domain/localTimes.js';
 import { toTrackPoints } from '../../domain/trackPoints.js';
 import { operation } from '../../http/operation.js';
 import { historyRows } from '../../store/history.js';
-import { historyInput, historyRequest } from './historyInput.js';
+import { historyInput, historyRequest } from './shared/historyInput.js';
 
 /**
  * The stored points of a device in a time range, oldest first, every location type. A range

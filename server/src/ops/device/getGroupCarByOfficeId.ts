@@ -3,8 +3,8 @@ import { operation } from '../../http/operation.js';
 import { requireOfficeInScope } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { groupsOfSubtree, groupTotals } from '../../store/devices.js';
-import { groupDeviceRecords } from './deviceList.js';
-import { sizeField, stateTypeField } from './inputs.js';
+import { groupDeviceRecords } from './shared/deviceList.js';
+import { sizeField, stateTypeField } from './shared/inputs.js';
 
 export const getGroupCarByOfficeId = operation(
   'getGroupCarByOfficeId',

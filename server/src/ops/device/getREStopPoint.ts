@@ -4,7 +4,7 @@ import { detectStops } from '../../domain/stops.js';
 import { operation } from '../../http/operation.js';
 import { integer } from '../../http/validate.js';
 import { stopRows } from '../../store/history.js';
-import { historyInput, historyRequest } from './historyInput.js';
+import { historyInput, historyRequest } from './shared/historyInput.js';
 
 /** Stops of at least `stopTime` minutes in the range, found from the stored points (rule in domain/stops). */
 export const getREStopPoint = operation(

@@ -3,7 +3,7 @@ import { operation } from '../../http/operation.js';
 import { id } from '../../http/validate.js';
 import { memberStateOf } from '../../simcard/family.js';
 import { membersOfCard } from '../../store/simCards.js';
-import { iccidField, requireCardOfDevice } from './simAccess.js';
+import { iccidField, requireCardOfDevice } from './shared/simAccess.js';
 
 /** The card's family numbers not yet gone, in the order they were added. */
 export const getSimFamily = operation(

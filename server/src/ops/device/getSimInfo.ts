@@ -7,9 +7,9 @@ import { simProviderOf } from '../../simcard/providers.js';
 import { cardStateOf } from '../../simcard/status.js';
 import { findDeviceActivity } from '../../store/deviceDetail.js';
 import { findSimCardOfImei } from '../../store/simCards.js';
-import { requireDeviceInScope } from './deviceAccess.js';
-import { iccidField } from './simAccess.js';
-import { optional } from './serviceInputs.js';
+import { requireDeviceInScope } from './shared/deviceAccess.js';
+import { iccidField } from './shared/simAccess.js';
+import { optional } from './shared/serviceInputs.js';
 
 /** The card in the device; null when the device has none and no card was named. */
 export const getSimInfo = operation(

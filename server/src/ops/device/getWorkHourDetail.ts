@@ -4,7 +4,7 @@ import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { text } from '../../http/validate.js';
 import { spansOverlapping } from '../../store/live.js';
-import { deviceOfImei } from './workHourAccess.js';
+import { deviceOfImei } from './shared/workHourAccess.js';
 
 /** The running spans of one day, cut at its midnights. */
 export const getWorkHourDetail = operation(

@@ -3,7 +3,7 @@ import { monthOverview, startOfLocalDay } from '../../domain/workHours.js';
 import { operation } from '../../http/operation.js';
 import { integer, text } from '../../http/validate.js';
 import { spansOverlapping } from '../../store/live.js';
-import { deviceOfImei } from './workHourAccess.js';
+import { deviceOfImei } from './shared/workHourAccess.js';
 
 /** Running time per day of one month, from the stored running spans. */
 export const getWorkHourOverview = operation(

@@ -5,7 +5,7 @@ import { operation } from '../../http/operation.js';
 import { text } from '../../http/validate.js';
 import { simStatusOf } from '../../simcard/status.js';
 import { findDeviceDetail } from '../../store/deviceDetail.js';
-import { checkDeviceScope } from './deviceAccess.js';
+import { checkDeviceScope } from './shared/deviceAccess.js';
 
 export const pointCarDeviceDetail = operation(
   'pointCarDeviceDetail',

@@ -16,6 +16,7 @@ import * as m0005b from './0005_hardening_2.js';
 import * as m0006 from './0006_performance.js';
 import * as m0007 from './0007_commands.js';
 import * as m0008 from './0008_alarms.js';
+import * as m0009 from './0009_device_management.js';
 import * as m0010 from './0010_organisation.js';
 import * as m0012 from './0012_gateway.js';
 
@@ -34,6 +35,7 @@ const migrations: [string, Migration][] = [
   ['0006_performance', m0006],
   ['0007_commands', m0007],
   ['0008_alarms', m0008],
+  ['0009_device_management', m0009],
   ['0010_organisation', m0010],
   ['0012_gateway', m0012],
 ];

@@ -21,6 +21,7 @@ import type {
 } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
+import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
@@ -30,6 +31,7 @@ export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
+export * from './renewal.js';
 export * from './selfService.js';
 export * from './terminal.js';
 
@@ -70,6 +72,9 @@ export interface DB {
   alarm_office_config: AlarmOfficeConfigTable;
   terminal_auth: TerminalAuthTable;
   terminal_sighting: TerminalSightingTable;
+  renew_price: RenewPriceTable;
+  renew_order: RenewOrderTable;
+  renew_order_line: RenewOrderLineTable;
 }
 
 export type Db = Kysely<DB>;

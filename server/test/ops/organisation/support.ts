@@ -5,8 +5,8 @@
  */
 import { hashPassword } from '../../../src/auth/password.js';
 import { insertOffice } from '../../../src/store/offices.js';
-import { register } from '../../account-support.js';
-import { startServer, type TestServer } from '../../helpers.js';
+import { register } from '../../support/account.js';
+import { startServer, type TestServer } from '../../support/helpers.js';
 
 export const PASSWORD = 'Cast2025';
 

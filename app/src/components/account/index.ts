@@ -1,0 +1,3 @@
+export { default as AccountField } from './AccountField.vue';
+export { default as CodeLink } from './CodeLink.vue';
+export { default as ScenarioSelect } from './ScenarioSelect.vue';

@@ -1,0 +1,1 @@
+export { default as InfoCard } from './InfoCard.vue';

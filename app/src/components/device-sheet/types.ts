@@ -1,0 +1,17 @@
+export interface SheetDevice {
+  deviceName?: string;
+  imei?: string;
+  modelName?: string;
+  state?: unknown;
+  timeInterval?: unknown;
+  offlineTime?: unknown;
+  icon?: string;
+  address?: string;
+  extendParam?: { key: string; value: unknown; userCheck?: boolean }[];
+  [key: string]: unknown;
+}
+
+export interface DurationChoice {
+  text: string;
+  value: number;
+}

@@ -1,0 +1,5 @@
+export interface UploadedEntry {
+  name: string;
+  url: string;
+  iPath: string;
+}

@@ -1,0 +1,1 @@
+export { default as ToolTile } from './ToolTile.vue';

@@ -1,0 +1,2 @@
+export { default as RangeField } from './RangeField.vue';
+export { default as TimePicker } from './TimePicker.vue';

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridge } from '@/map/bridge';
+import type { InfoWindowOptions, MapPoint, PolylineOverlay } from '@/map/types';
+import locusMap, { CAR_TAG, STOP_DELAY_MS, toMapPoint } from '@/pages/home/locus.map';
+import { tripStops } from '@/pages/message/travel-point-part.map';
+import { fakeMap } from '../../support/map-fake';
+
+const time = (minute: number) => `2026-03-01 08:${String(minute).padStart(2, '0')}:00`;
+const point = (k: number, extra: Record<string, unknown> = {}) => ({
+  lat: 31 + k / 1000,
+  lon: 121 + k / 1000,
+  infoType: 1,
+  receiveTime: time(k),
+  speed: 30,
+  mileage: k,
+  course: 0,
+  imei: '860000000000001',
+  ...extra,
+});
+
+/** The fake map with lines, bounds, geocoding and information windows the track screens use. */
+function trackMap() {
+  const map = fakeMap();
+  const lines: PolylineOverlay[] = [];
+  const windows: InfoWindowOptions[] = [];
+  let inView = true;
+  map.addPolyline = (points: MapPoint[], style) => {
+    const line = {
+      kind: 'polyline' as const,
+      data: style.data ?? {},
+      massClear: true,
+      style,
+      setPath() {},
+      getPath: () => points,
+    };
+    lines.push(line);
+    (map as unknown as { extra: unknown[] }).extra.push(line);
+    return line;
+  };
+  (map as unknown as { extra: unknown[] }).extra = [];
+  const own = { getOverlays: map.getOverlays, clearOverlays: map.clearOverlays };
+  map.getOverlays = () => [...own.getOverlays(), ...(map as unknown as { extra: PolylineOverlay[] }).extra];
+  map.clearOverlays = () => {
+    own.clearOverlays();
+    (map as unknown as { extra: unknown[] }).extra = [];
+  };
+  map.getBounds = () => ({ sw: { lng: 0, lat: 0 }, ne: { lng: 0, lat: 0 }, containsPoint: () => inView });
+  map.reverseGeocode = async () => ({
+    province: '上海市',
+    city: '上海市',
+    district: '浦东新区',
+    street: '世纪大道',
+    street_number: '100号',
+    town: '',
+  });
+  map.openInfoWindow = (o) => void windows.push(o);
+  return { map, lines, windows, setInView: (v: boolean) => (inView = v) };
+}
+
+function mount(bound: Record<string, unknown>) {
+  const t = trackMap();
+  const bridge = createBridge({ script: locusMap, read: (n) => bound[n], methods: { onMapInit: () => {} } });
+  bridge.attach(t.map);
+  const set = async (name: string, value: unknown) => {
+    bound[name] = value;
+    bridge.notify(name, value);
+    await vi.advanceTimersByTimeAsync(1);
+  };
+  return { ...t, bridge, set };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('track playback map', () => {
+  it('draws the line with start and end pins, fits the view, and clears for an empty track', async () => {
+    const m = mount({ locusList: [] });
+    await m.set('locusList', [point(0), point(1), point(2)]);
+    const tags = m.map.markers().map((o) => o.data.tag);
+    expect(tags).toEqual(['start', 'end']);
+    const [start, end] = m.map.markers();
+    expect(start.opts.icon).toMatchObject({ size: [40, 40], anchor: [20, 40] });
+    expect(end.getPosition().lng).toBeGreaterThan(start.getPosition().lng);
+    expect(m.lines[0]).toMatchObject({
+      style: { strokeColor: '#409EFF', strokeWeight: 3, strokeOpacity: 1, zIndex: 99 },
+    });
+    expect(m.map.calls.centerAndZoom.at(-1)?.[1]).toBe(12);
+    await m.set('locusList', []);
+    expect(m.map.getOverlays()).toEqual([]);
+  });
+
+  it('puts stops on the map after a delay, keeps them when the types change, and opens their window', async () => {
+    const m = mount({ locusList: [], stopList: [] });
+    await m.set('locusList', [point(0), point(5)]);
+    await m.set('stopList', [{ ...point(3), startTime: time(3), receiveTime: time(48) }]);
+    expect(m.map.markers().filter((o) => o.data.tag === 'stop')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(STOP_DELAY_MS);
+    expect(m.map.markers().filter((o) => o.data.tag === 'stop')).toHaveLength(1);
+    await m.set('locusList', [point(1), point(4)]);
+    const stop = m.map.markers().find((o) => o.data.tag === 'stop')!;
+    stop.opts.onClick!();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.windows[0].offset).toEqual([0, -40]);
+    expect(m.windows[0].html).toBe(
+      '<div>停留：45 分钟 </div><div>开始时间：2026-03-01 08:03:00</div>' +
+        '<div>结束时间：2026-03-01 08:48:00</div><div>位置：上海市上海市浦东新区世纪大道100号</div>',
+    );
+  });
+
+  it.each([
+    [0, 0],
+    [90, 0],
+    [270, 180],
+  ])('turns the moving marker for course %i by %i degrees and keeps only one', async (course, rotation) => {
+    const m = mount({ currentCarPoint: {} });
+    await m.set('currentCarPoint', point(1, { course }));
+    await m.set('currentCarPoint', point(2, { course }));
+    const cars = m.map.markers().filter((o) => o.data.tag === CAR_TAG);
+    expect(cars).toHaveLength(1);
+    expect(cars[0].opts.rotation).toBe(rotation);
+    expect(cars[0].opts.icon.size).toEqual([32, 32]);
+  });
+
+  it('follows the moving marker out of view at the same zoom', async () => {
+    const m = mount({ currentCarPoint: {} });
+    m.setInView(false);
+    const before = m.map.calls.centerAndZoom.length;
+    await m.set('currentCarPoint', point(7));
+    expect(m.map.calls.centerAndZoom.slice(before)).toEqual([[m.map.markers()[0].getPosition(), 18]]);
+  });
+
+  it('zooms in on the next track point only while the position is within the first step', async () => {
+    const m = mount({ locusList: [], args: {} });
+    await m.set('locusList', [point(0), point(1), point(2), point(3), point(4), point(5)]);
+    const z = m.map.getZoom();
+    await m.set('args', { point: point(4), ahead: point(5), speed: 4, index: 4 });
+    expect(m.map.getZoom()).toBe(z + 2);
+    // the kept point at the slider position is the one after the marker's
+    expect(m.map.getCenter()).toEqual(toMapPoint(point(4)));
+    await m.set('args', { point: point(5), ahead: point(5), speed: 4, index: 5 });
+    expect(m.map.getZoom()).toBe(z + 2);
+  });
+});
+
+describe('trip detail stops', () => {
+  const standing = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, k) => point(0, { receiveTime: time(from + k), speed: 0 }));
+
+  it.each([
+    ['a stop of 9 minutes gets no marker', 9, 0],
+    ['a stop of exactly 10 minutes gets one', 10, 1],
+  ])('%s', (_name, minutes, markers) => {
+    const track = [...standing(0, minutes), point(30, { receiveTime: time(minutes + 1) })];
+    expect(tripStops(track)).toHaveLength(markers);
+  });
+
+  it('lets a stop still going at the end last to the last point', () => {
+    const track = [point(40, { receiveTime: time(0) }), ...standing(1, 12)];
+    expect(tripStops(track)).toEqual([
+      expect.objectContaining({ startTime: time(1), receiveTime: time(12), length: '11 分钟 ' }),
+    ]);
+  });
+});

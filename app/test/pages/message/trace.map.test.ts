@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { gpsTransform } from '@/common/coords';
+import { destinationOf, navigationLink, type MapAppKey } from '@/common/device/navigation';
+import { traceImage, type TraceDevice } from '@/pages/message/trace.map';
+import { latestElement, trackedDevice } from '@/common/device/tracking';
+
+// a device in Shanghai, as the server stores it (WGS-84)
+const device = { lat: 31.2304, lon: 121.4737, lastLocationInfoType: 1, address: '上海市 黄浦区' };
+const to = destinationOf(device);
+const gcj = gpsTransform(device.lat, device.lon, 1, 'GCJ-02');
+const bd = gpsTransform(device.lat, device.lon, 1, 'BD-09');
+const name = encodeURI('上海市 黄浦区');
+
+describe('navigation links of the outside map apps', () => {
+  it('converts the device once to each datum the apps want', () => {
+    expect(to.gcj).toEqual(gcj);
+    expect(to.bd).toEqual(bd);
+    // the two targets differ by the BD-09 shift, hundreds of metres
+    expect(Math.abs(to.bd.lat - to.gcj.lat)).toBeGreaterThan(0.004);
+  });
+
+  it.each<[MapAppKey, string, string]>([
+    ['amap', 'android', `amapuri://route/plan/?sid=&did=&dlat=${gcj.lat}&dlon=${gcj.lng}&dname=${name}&dev=0&t=0`],
+    [
+      'amap',
+      'ios',
+      `iosamap://path?sourceApplication=veltrano&dlat=${gcj.lat}&dlon=${gcj.lng}&dname=${name}&dev=0&t=0`,
+    ],
+    ['qqmap', 'android', `qqmap://map/routeplan?type=drive&to=${name}&tocoord=${gcj.lat},${gcj.lng}&referer=veltrano`],
+    ['qqmap', 'ios', `qqmap://map/routeplan?type=drive&to=${name}&tocoord=${gcj.lat},${gcj.lng}&referer=veltrano`],
+    [
+      'baidumap',
+      'android',
+      `baidumap://map/direction?origin=,&destination=name:${name}%7Clatlng:${bd.lat},${bd.lng}&coord_type=bd09ll&mode=driving&src=andr.baidu.openAPIdemo`,
+    ],
+    [
+      'baidumap',
+      'ios',
+      `baidumap://map/direction?origin=,&destination=name:${name}%7Clatlng:${bd.lat},${bd.lng}&mode=driving&src=ios.baidu.openAPIdemo`,
+    ],
+  ])('%s on %s', (key, os, link) => {
+    expect(navigationLink(key, os, to, 'veltrano')).toBe(link);
+  });
+
+  it('keeps reserved characters of a destination name, so the app still splits the query', () => {
+    const link = navigationLink('qqmap', 'android', { ...to, name: 'A&B 仓库' }, 's');
+    expect(link).toContain('to=A&B%20%E4%BB%93%E5%BA%93&tocoord=');
+  });
+});
+
+describe('live tracking device record', () => {
+  const at = (time: string, lon: string) => ({
+    deviceId: 7,
+    extendList: [
+      { key: 'lon', value: lon },
+      { key: 'lat', value: '31.2' },
+      { key: '定位时间', value: time },
+      { key: '速度', value: '' },
+    ],
+  });
+
+  it.each([
+    ['later first', [at('2025-05-12 10:00:00', '121.9'), at('2025-05-12 09:00:00', '121.1')]],
+    ['later last', [at('2025-05-12 09:00:00', '121.1'), at('2025-05-12 10:00:00', '121.9')]],
+    ['one without a fix time', [{ deviceId: 7, extendList: [] }, at('2025-05-12 10:00:00', '121.9')]],
+  ])('picks the element with the later fix (%s)', (_name, list) => {
+    expect(latestElement(list)?.extendList?.[0].value).toBe('121.9');
+  });
+
+  it('lays the rows over the query and reads empty rows as 0', () => {
+    const record = trackedDevice(
+      { imei: '86', deviceName: 'A', id: '7', icon: 'car' },
+      at('2025-05-12 10:00:00', '121.9'),
+      '上海',
+    );
+    expect(record).toMatchObject({ imei: '86', lon: '121.9', speed: 0, messageType: 0, address: '上海' });
+  });
+});
+
+describe('live tracking marker image', () => {
+  it.each<[string, TraceDevice, string]>([
+    ['no vehicle, alarmed', { carId: -1, warn: 1, state: 4 }, 'carIcon1/icon-warn.png'],
+    ['no vehicle, offline', { carId: -1, state: 2 }, 'carIcon1/icon-0.png'],
+    ['no vehicle, expired', { carId: -1, state: 6 }, ''],
+    ['lorry moving', { carId: 3, type: 1, icon: 5, state: 4 }, 'carIcon1/huo-2.png'],
+    ['taxi sleeping', { carId: 3, type: 1, icon: 3, state: 3 }, 'carIcon1/texi-3.png'],
+    ['alarmed motorbike in any state', { carId: 3, type: 1, icon: 8, warn: 1, state: 9 }, 'carIcon1/mo-warn.png'],
+    ['car static', { carId: 3, type: 1, icon: 1, state: 5 }, 'carIcon1/car-1.png'],
+    ['person static', { carId: 3, type: 2, state: 5 }, 'personStatic.png'],
+    ['person sleeping', { carId: 3, type: 2, state: 3 }, 'personDormancy.png'],
+    ['person expired', { carId: 3, type: 2, state: 6 }, 'personOffLine.png'],
+  ])('%s', (_name, device, image) => {
+    expect(traceImage(device)).toBe(image);
+  });
+});

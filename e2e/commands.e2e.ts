@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from '@veltrano/protocol';
+import type { Page } from 'playwright-core';
+import { adminLogin, callApi, loggedInPhone, type LoggedInPhone } from './support/session';
+import { startAppServer, type RunningServer } from './support/server';
+
+// Commands from the device actions page: one a moving vehicle answers, one queued for an offline
+// vehicle and cancelled from the organisation's records, one queued and delivered when it connects.
+let server: RunningServer;
+let phone: LoggedInPhone;
+let page: Page;
+let token: string;
+let moving: Device;
+let offline: Device[];
+
+const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
+const activePage = () => page.locator('.page-host:visible');
+const toast = () => page.locator('.van-toast:visible');
+
+/** Runs a page-router operation of the running client, as the app's own pages do. */
+async function route(op: 'navigateTo' | 'switchTab', path: string, query: Record<string, string> = {}): Promise<void> {
+  await page.evaluate(`(async () => {
+    const entry = document.querySelector('script[type="module"]').src;
+    const mod = await import(entry);
+    const router = Object.values(mod).find((v) => v && typeof v === 'object' && 'navigateTo' in v && 'switchTab' in v);
+    await router.${op}(${JSON.stringify(path)}, ${JSON.stringify(query)});
+  })()`);
+}
+
+async function shot(name: string): Promise<void> {
+  await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(350);
+  await phone.shot(name);
+}
+
+/** The demo's VT-300 terminals as the device list gives them. */
+async function vehicles(): Promise<Device[]> {
+  const user = await adminLogin(server);
+  const groups = (
+    await callApi(server, `device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`, token)
+  ).data as { groupId: number }[];
+  const out: Device[] = [];
+  for (const g of groups) {
+    const reply = await callApi(
+      server,
+      `device/locationManager/getDeviceDataByGroupId?groupId=${g.groupId}&size=500`,
+      token,
+    );
+    out.push(...((reply.data as Device[]) ?? []));
+  }
+  return out.filter((d) => d.modelName.startsWith('VT-300'));
+}
+
+/** The test control of the simulated terminals: the device drops off line or connects. */
+async function setOnline(device: Device, online: boolean): Promise<void> {
+  const res = await fetch(`${server.url}/sim/online`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ deviceId: device.id, online }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(1000);
+}
+
+/** The actions page of a device, then its 指令 action. */
+async function openSendScreen(device: Device): Promise<void> {
+  await route('navigateTo', 'pages/message/more', { deviceInfo: JSON.stringify(device) });
+  await activePage().locator('[data-test="action-command"]').click();
+  await activePage().locator('[data-test="device-imei"]', { hasText: device.imei }).waitFor();
+  await activePage().locator('[data-test="group"]').first().waitFor();
+}
+
+/** Chooses the reporting interval and sends it with a value. */
+async function sendInterval(seconds: string): Promise<void> {
+  await activePage().locator('[data-test="group"]', { hasText: '参数设置' }).click();
+  await activePage().locator('[data-test="command"]', { hasText: '定位上报间隔' }).click();
+  const input = activePage().locator('[data-test="arg-2"] input');
+  await input.waitFor();
+  await input.fill(seconds);
+  await input.blur();
+  await activePage().locator('[data-test="send"]').click();
+}
+
+beforeAll(async () => {
+  server = await startAppServer({ SIM_CONTROL: 'true', SIM_BACKFILL_DAYS: '0' });
+  phone = await loggedInPhone(server, BEIJING);
+  page = phone.page;
+  token = phone.token;
+  const all = await vehicles();
+  moving = all.find((d) => d.state === 4)!;
+  offline = all.filter((d) => d.state === 2);
+  expect(moving).toBeTruthy();
+  expect(offline.length).toBeGreaterThan(1);
+  await page.goto('/');
+  await page.locator('.tab-bar__item', { hasText: '事务助手' }).waitFor();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+describe('sending commands', () => {
+  it('sends a reporting interval to a moving vehicle and shows 成功 with its answer in the records', async () => {
+    await openSendScreen(moving);
+    await shot('commands-01-send-screen');
+    await sendInterval('15');
+    await toast().filter({ hasText: '指令发送成功' }).waitFor({ timeout: 15000 });
+    await activePage().locator('.system-bar__button', { hasText: '指令日志' }).click();
+    const record = activePage().locator('[data-test="record"]').first();
+    await record.waitFor();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('成功');
+    await expect
+      .poll(() => record.locator('[data-test="record-result"]').textContent())
+      .toContain('上报间隔已设置为15秒');
+    await shot('commands-02-device-records');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('queues a command for an offline vehicle and cancels it from the organisation records', async () => {
+    const device = offline[0];
+    await setOnline(device, false);
+    await openSendScreen(device);
+    await sendInterval('60');
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('设备响应超时，是否自动转成离线指令').waitFor({ timeout: 15000 });
+    await shot('commands-03-offline-dialog');
+    await dialog.getByRole('button', { name: '转为离线指令' }).click();
+    await toast().filter({ hasText: '操作成功' }).waitFor();
+
+    await route('switchTab', 'pages/office-assistant/index');
+    await activePage().getByText('指令日志').click();
+    await activePage().locator('[data-test="search"] input').fill(device.imei);
+    await activePage().locator('[data-test="search"] input').press('Enter');
+    const record = activePage().locator('[data-test="record"]', { hasText: device.imei }).first();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('待发送');
+    await shot('commands-04-organisation-records');
+    await record.locator('[data-test="record-cancel"]').click();
+    const confirm = page.locator('.van-dialog:visible');
+    await confirm.getByText('确定取消指令吗？').waitFor();
+    await confirm.getByRole('button', { name: '确认' }).click();
+    await toast().filter({ hasText: '取消成功' }).waitFor();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('取消');
+    await expect(record.locator('[data-test="record-cancel"]').count()).resolves.toBe(0);
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('delivers a queued command once the vehicle connects and shows 成功', async () => {
+    const device = offline[1];
+    await setOnline(device, false);
+    await openSendScreen(device);
+    await sendInterval('120');
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByRole('button', { name: '转为离线指令' }).click({ timeout: 15000 });
+    await toast().filter({ hasText: '操作成功' }).waitFor();
+    await setOnline(device, true);
+    // the device answers within seconds of connecting
+    await expect
+      .poll(
+        async () => {
+          const reply = await callApi(
+            server,
+            `device/locationManager/commandLogPage?deviceId=${device.id}&current=1&size=1`,
+            token,
+          );
+          return (reply.data as { records: { succ: number }[] }).records[0]?.succ;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(1);
+    await activePage().locator('.system-bar__button', { hasText: '指令日志' }).click();
+    const record = activePage().locator('[data-test="record"]').first();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('成功');
+    await expect.poll(() => record.locator('[data-test="record-result"]').textContent()).toContain('120秒');
+    await record.waitFor();
+    await shot('commands-05-delivered');
+    expect(phone.failures).toEqual([]);
+  });
+});
