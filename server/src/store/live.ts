@@ -38,19 +38,20 @@ export async function spansOverlapping(db: Db, deviceId: number, from: number, t
     .execute();
 }
 
-/** Stores a share; the same creator's earlier links to the same device end with it. */
+/** Stores a share; the same creator's earlier link to the same device ends with it, in one statement. */
 export async function replaceShare(
   db: Db,
   share: { share_hash: string; device_id: number; account_id: number; created_at: number; expires_at: number },
 ) {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('location_share')
-      .where('account_id', '=', share.account_id)
-      .where('device_id', '=', share.device_id)
-      .execute();
-    await trx.insertInto('location_share').values(share).execute();
-  });
+  await db
+    .insertInto('location_share')
+    .values(share)
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'device_id'])
+        .doUpdateSet({ share_hash: share.share_hash, created_at: share.created_at, expires_at: share.expires_at }),
+    )
+    .execute();
 }
 
 /** A share whose creator still exists and is not written off: a share ends with its owner. */
