@@ -1,6 +1,7 @@
 /** Builds the HTTP server: API routes from the catalogue, push channel, static assets, the client. */
 import { Codes } from '@veltrano/protocol';
 import { AlarmEngine } from './alarms/index.js';
+import { registerAlarmTrigger } from './alarms/trigger.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { CommandService } from './commands/service.js';
@@ -121,6 +122,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);
+  registerAlarmTrigger(app);
   registerStaticRoutes(app);
   registerRegionRoutes(app);
   registerLivePages(app);

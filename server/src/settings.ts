@@ -57,6 +57,7 @@ export interface Settings {
   compressLevel: number;
   alarmSweepSeconds: number;
   expiryNoticeDays: number;
+  alarmTestTrigger: boolean;
   jt808Port: number;
   jt808Host: string;
   jt808IdleSeconds: number;
@@ -383,6 +384,13 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '7',
     description: 'Days before a platform service or SIM card expires that its reminder notice is sent',
+  },
+  {
+    key: 'alarmTestTrigger',
+    env: 'ALARM_TEST_TRIGGER',
+    kind: 'boolean',
+    default: 'false',
+    description: 'Browser journeys only: POST /test/alarm raises an alarm for a device; never set it in service',
   },
   {
     key: 'jt808Port',

@@ -15,14 +15,13 @@ export type * from './types';
 export { appVersion } from './version';
 
 /** The services in force; the web ones unless a native shell installs its own. */
+const store = createWebStore();
+
 export const platform: Platform = {
-  store: createWebStore(),
+  store,
   http: createWebHttp(),
-  // Read when the stream opens, so a store a native shell installs later is the one used.
-  push: createWebPush(() => {
-    const token = platform.store.get('login_token');
-    return typeof token === 'string' && token !== '' ? token : undefined;
-  }),
+  // a client id fetched while logged in is bound to the account at once
+  push: createWebPush(() => String(store.get('login_token') ?? '')),
   device: deviceFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   permissions: createWebPermissions(),
   album: createWebAlbum(),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotice, UserInfo } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import type { PushMessage } from '@/platform';
@@ -47,6 +47,64 @@ describe('web push over the server channel', () => {
     push.clearNotices();
     expect(document.querySelector('.notice-banner')).toBeNull();
     push.offNotice(listener);
+  });
+
+  it('delivers a message sent again (a replay after the stream reconnects) once', async () => {
+    app = await startApp({ route: 'pages/login/login' });
+    const push = createWebPush();
+    const got: PushMessage[] = [];
+    const listener = (m: PushMessage) => got.push(m);
+    push.onNotice(listener);
+    const cid = await push.getClientId();
+    const login = await api.login({ loginName: 'admin', password: app.server.settings.initialPassword, cid }, false);
+    const accountId = (login.data as UserInfo).id;
+    const notice = (messageId: number): PushNotice => ({
+      title: 'SOS求助',
+      content: 'SOS',
+      payload: { type: 1, extendParam: { noticeId: 7, messageId } },
+    });
+    await app.until(() => {
+      void app!.server.app.push.sendToAccount(accountId, notice(1));
+      return got.length > 0;
+    });
+    await app.server.app.push.sendToAccount(accountId, notice(1));
+    await app.server.app.push.sendToAccount(accountId, notice(2));
+    await app.until(() => got.length >= 2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got.map((m) => (m.data?.payload as PushNotice['payload']).extendParam?.messageId)).toEqual([1, 2]);
+    push.offNotice(listener);
+  });
+
+  it('in the background hands a notice to the system notification, in front to the banner', () => {
+    const shown: { title: string; body?: string }[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, opts: { body?: string }) {
+        shown.push({ title, body: opts.body });
+      }
+      close() {}
+    }
+    const saved = Object.getOwnPropertyDescriptor(document, 'visibilityState');
+    vi.stubGlobal('Notification', FakeNotification);
+    try {
+      const push = createWebPush();
+      const notice = { title: '断电报警', content: '粤A12345：断电报警', payload: { type: 1 } };
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      push.createLocalNotice(notice);
+      expect(shown).toEqual([{ title: '断电报警', body: '粤A12345：断电报警' }]);
+      expect(document.querySelector('.notice-banner')).toBeNull();
+
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      push.createLocalNotice(notice);
+      expect(shown).toHaveLength(1);
+      expect(document.querySelector('.notice-banner')?.textContent).toContain('断电报警');
+      push.clearNotices();
+    } finally {
+      vi.unstubAllGlobals();
+      if (saved) Object.defineProperty(document, 'visibilityState', saved);
+      else delete (document as { visibilityState?: unknown }).visibilityState;
+    }
   });
 
   it.each([

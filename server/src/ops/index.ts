@@ -1,6 +1,7 @@
 import { operationNames, type OperationName } from '@veltrano/protocol';
 import type { OperationHandler } from '../http/operation.js';
 import { accountOperations } from './account/index.js';
+import { alarmOperations } from './alarm/index.js';
 import { commandOperations } from './command/index.js';
 import { deviceOperations } from './device/index.js';
 import { deviceManageOperations } from './deviceManage/index.js';
@@ -14,6 +15,7 @@ export const operations: readonly OperationHandler[] = [
   ...deviceOperations,
   ...deviceManageOperations,
   ...mapOperations,
+  ...alarmOperations,
   ...commandOperations,
   ...renewOperations,
 ];

@@ -15,9 +15,18 @@ const REGISTER_WINDOW_MS = 10 * 60_000;
 export function registerPushRoutes(app: FastifyInstance): void {
   const registrations = new RateLimiter(app.settings.pushRegisterPerAddress, REGISTER_WINDOW_MS);
 
+  // With a valid login token the new id is bound to its account at once: a phone that lost its id
+  // while staying logged in keeps receiving alarms. Without one (or with a stale one) it is bound at login.
   app.post('/push/register', async (req) => {
-    if (!registrations.take(req.ip, app.clock())) return fail(Codes.loginLocked, '请求过于频繁，请稍后再试');
-    return ok({ cid: await app.push.register() });
+    const now = app.clock();
+    if (!registrations.take(req.ip, now)) return fail(Codes.loginLocked, '请求过于频繁，请稍后再试');
+    const cid = await app.push.register();
+    const token = req.headers.token;
+    if (typeof token === 'string' && token !== '' && token.length <= 200) {
+      const session = await findSession(app.db, tokenHash(token), now);
+      if (session && !session.initialPassword) await bindPushClient(app.db, cid, session.accountId, now);
+    }
+    return ok({ cid });
   });
 
   // An event source cannot send headers: the login token may also come as the query's `token`.

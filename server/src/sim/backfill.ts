@@ -143,7 +143,8 @@ async function play(
     startOver(device, rnd);
     device.clock = device.nextAt = device.phaseUntil = plan.startAt + Math.floor(rnd() * 3_600_000);
     device.sparseBefore = plan.endAt - DAY;
-    advance(device, plan.endAt, rnd, (r) => pending.push(r));
+    // History carries no alarms: a week of them would be news to nobody.
+    advance(device, plan.endAt, rnd, ({ alarms: _alarms, ...r }) => pending.push(r as Report));
     players.push(device.id);
     devices++;
     // A device's reports stay in one batch, in order, so its spans close where they opened.

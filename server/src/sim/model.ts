@@ -6,6 +6,7 @@
 import type { FixType, Report } from '../ingest/reports.js';
 import type { Random } from '../store/seed/random.js';
 import { between } from '../store/seed/random.js';
+import { switchedOff, withAlarms } from './alarms.js';
 import { clampInto, type Area } from './area.js';
 import type { TerminalEffect } from './terminal.js';
 import { destination, route, type LatLon } from './route.js';
@@ -35,6 +36,10 @@ export interface SimDevice {
   charging: boolean;
   /** Before this time fixes while moving come every 60 to 90 s: older history is kept lighter. */
   sparseBefore: number;
+  /** Offline because it was switched off (a wearable): it reports switching on when back. */
+  poweredOff?: boolean;
+  /** Reports up to this time raise no alarms: the moment the simulator takes the device up is no event of its own. */
+  quietUntil?: number;
   /** Seconds between fixes while moving, as a command set it; unset: the terminal's own 10 to 30 s. */
   reportSeconds?: number;
   /** Fuel and power cut by a command: the vehicle stops and stays put until restored. */
@@ -163,7 +168,8 @@ function afterParking(rnd: Random, d: SimDevice, at: number, emit: (r: Report) =
     d.phase = 'offline';
     d.phaseUntil = at + between(rnd, 20, 360) * MIN;
     d.nextAt = d.phaseUntil;
-    emit({ kind: 'offline', deviceId: d.id, time: at });
+    d.poweredOff = switchedOff(d, at);
+    emit(withAlarms(d, { kind: 'offline', deviceId: d.id, time: at }, d.poweredOff ? ['powerOff'] : []));
   } else if (r < 0.09 && d.power !== null) {
     d.phase = 'sleep';
     d.phaseUntil = at + between(rnd, 30, 240) * MIN;
@@ -173,7 +179,7 @@ function afterParking(rnd: Random, d: SimDevice, at: number, emit: (r: Report) =
     emit(position(rnd, d, at, 0, false));
     park(rnd, d, at);
   } else {
-    emit(position(rnd, d, at, 0, true));
+    emit(withAlarms(d, position(rnd, d, at, 0, true), d.kind === 'vehicle' ? ['accOn'] : []));
     startMoving(rnd, d, at);
   }
 }
@@ -208,10 +214,10 @@ export function advance(d: SimDevice, until: number, rnd: Random, emit: (r: Repo
         const max = maxSpeedKmh[d.kind];
         d.speedKmh = Math.min(max, Math.max(d.kind === 'vehicle' ? 8 : 3, d.speedKmh * (0.85 + rnd() * 0.3)));
         if (arrived || d.immobilised) {
-          emit(position(rnd, d, at, 0, false));
+          emit(withAlarms(d, position(rnd, d, at, 0, false), d.kind === 'vehicle' ? ['accOff'] : []));
           park(rnd, d, at);
         } else {
-          emit(position(rnd, d, at, d.speedKmh, true));
+          emit(withAlarms(d, position(rnd, d, at, d.speedKmh, true)));
           d.nextAt = nextFix(rnd, d, at);
         }
         break;
@@ -219,14 +225,15 @@ export function advance(d: SimDevice, until: number, rnd: Random, emit: (r: Repo
       case 'parked':
         if (at >= d.phaseUntil) afterParking(rnd, d, at, emit);
         else {
-          emit(position(rnd, d, at, 0, false));
+          emit(withAlarms(d, position(rnd, d, at, 0, false)));
           d.nextAt = Math.min(at + parkedReportMinutes * MIN, d.phaseUntil);
         }
         break;
       case 'offline':
       case 'sleep':
-        // Back on line: the first report says where it is.
-        emit(position(rnd, d, at, 0, false));
+        // Back on line: the first report says where it is (and that it was switched on again).
+        emit(withAlarms(d, position(rnd, d, at, 0, false), d.poweredOff ? ['powerOn'] : []));
+        d.poweredOff = false;
         park(rnd, d, at);
         break;
     }
@@ -248,5 +255,6 @@ export function newSimDevice(
     speedKmh: 0,
     charging: false,
     sparseBefore: 0,
+    quietUntil: at,
   };
 }

@@ -1,4 +1,4 @@
-/** Assets of the static server: icons under /map/mapIcon, /map/icon, /map/mapSelectIcon and /map/xcx, and the agreements. */
+/** Assets of the static server: icons under /map/mapIcon, /map/icon, /map/mapSelectIcon, /map/xcx and /map/message, and the agreements. */
 import type { IconKey } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unknownPath } from '../http/envelope.js';
@@ -20,6 +20,7 @@ import {
   type MarkerSuffix,
   type TrackingSuffix,
 } from './icons.js';
+import { isMessageIconName, messageIconSvg } from './glyphs/messages.js';
 import type { ToolName } from './glyphs/tools.js';
 import { renderPng, type RenderedImage } from './render.js';
 
@@ -70,6 +71,14 @@ export function registerStaticRoutes(app: FastifyInstance): void {
   app.get('/map/xcx/:file', async (req, reply) => {
     const m = toolFile.exec(fileOf(req));
     const image = m && isToolName(m[1]) ? renderPng(`tool:${m[1]}`, () => toolIconSvg(m[1] as ToolName), 96) : null;
+    return sendImage(req, reply, image);
+  });
+
+  // Row icons of the message list and the device alarm list.
+  app.get('/map/message/:file', async (req, reply) => {
+    const m = toolFile.exec(fileOf(req));
+    const image =
+      m && isMessageIconName(m[1]) ? renderPng(`message:${m[1]}`, () => messageIconSvg(m[1] as 'alarm'), 64) : null;
     return sendImage(req, reply, image);
   });
 

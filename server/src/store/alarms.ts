@@ -1,5 +1,6 @@
 /** Stored alarms and their de-duplication anchor. */
 import { sql } from 'kysely';
+import { subtreePattern } from './offices.js';
 import type { Db } from './schema/index.js';
 
 /** What raising an alarm needs to know of its device. */
@@ -132,22 +133,24 @@ export async function findAlarm(db: Db, id: number) {
 
 export type FoundAlarm = NonNullable<Awaited<ReturnType<typeof findAlarm>>>;
 
-/** One device's alarms raised in [from, to], newest first. */
+/** One device's alarms raised in [from, to] while it belonged to the subtree of `scopePath`, newest first. */
 export async function alarmsOfDevice(
   db: Db,
   deviceId: number,
+  scopePath: string,
   range: { from: number; to: number },
   page: { limit: number; offset: number },
 ) {
   const base = db
     .selectFrom('alarm as a')
+    .innerJoin('office as o', 'o.id', 'a.office_id')
     .where('a.device_id', '=', deviceId)
+    .where('o.path', 'like', subtreePattern(scopePath))
     .where('a.alarm_at', '>=', range.from)
     .where('a.alarm_at', '<=', range.to);
   const [rows, count] = await Promise.all([
     base
       .innerJoin('device as d', 'd.id', 'a.device_id')
-      .innerJoin('office as o', 'o.id', 'a.office_id')
       .leftJoin('device_model as m', 'm.id', 'd.model_id')
       .selectAll('a')
       .select(['d.imei', 'd.device_name', 'm.name as model_name', 'o.name as office_name', 'o.path as office_path'])

@@ -45,6 +45,7 @@ describe('operation handlers', () => {
       'getBatchAddress',
       'getDeviceHistory',
       'getREStopPoint',
+      'getDeviceList',
       'addLocationShareOrUpdate',
       'getAdministrativeArea',
       'getWorkHourOverview',
@@ -73,6 +74,14 @@ describe('operation handlers', () => {
       'cancelCommand',
       'batchSendCommand',
       'locationManagerCheck',
+      'getMessagePage',
+      'setMessageRead',
+      'getMessageInfo',
+      'getReportAlarm',
+      'userConfigInfo',
+      'editConfigInfo',
+      'userAlarmParamsConfigInfo',
+      'editUserAlarmParamsConfig',
     ]);
   });
 

@@ -114,6 +114,25 @@ describe('push channel', () => {
     }
   });
 
+  it.each<[string, (token: string) => string, boolean]>([
+    ['its login token', (t) => t, true],
+    ['a stale token', () => 'not-a-token', false],
+  ])('binds an id fetched with %s to that account at once', async (_name, tokenOf, bound) => {
+    const token = await server.login('viewer_gz');
+    const res = await fetch(`${server.url}/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: tokenOf(token) },
+      body: '{}',
+    });
+    const cid = ((await res.json()) as { data: { cid: string } }).data.cid;
+    const row = await server.db
+      .selectFrom('push_client')
+      .select('account_id')
+      .where('cid', '=', cid)
+      .executeTakeFirstOrThrow();
+    expect(row.account_id).toBe(bound ? await accountId('viewer_gz') : null);
+  });
+
   it.each([['unknown'], ['']])('refuses to stream for an unregistered client id "%s"', async (cid) => {
     const token = await server.login('viewer_gz');
     const reply = await (await fetch(streamUrl(cid, token))).json();

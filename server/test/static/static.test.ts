@@ -25,6 +25,7 @@ const files = [
     'canshu',
     'tuisong',
   ].map((n) => `/map/xcx/${n}.png`),
+  ...['alarm', 'expiry', 'renewal', 'notice'].map((n) => `/map/message/${n}.png`),
 ];
 // live tracking's markers share colours with the map markers, so they are told apart among themselves
 const trackingFiles = [
@@ -69,6 +70,7 @@ describe('static images', () => {
     '/map/icon/car-g.png',
     '/map/icon/boy.svg',
     '/map/xcx/unknown.png',
+    '/map/message/sos.png',
     '/map/carIcon1/car.png',
     '/map/carIcon1/taxi-1.png',
     '/map/personAsleep.png',

@@ -68,7 +68,7 @@ describe('storage', () => {
   it('gives the viewer only the viewing rights', async () => {
     const token = await server.login('viewer_gz');
     const menu = await server.call<{ id: number }[]>('getUserMenu', {}, token);
-    expect(menu.data.map((m) => m.id)).toEqual([396, 397, 399, 400, 408, 525, 548, 549, 669]);
+    expect(menu.data.map((m) => m.id)).toEqual([119, 122, 396, 397, 399, 400, 408, 525, 548, 549, 669]);
   });
 
   it('adds a bulk office of N devices spread over its groups', async () => {

@@ -13,13 +13,23 @@ function base(): string {
   );
 }
 
+/** Browsers grant notifications only after a gesture: ask at the first tap once a listener is there. */
+function askNotificationPermission(): void {
+  if (typeof Notification !== 'function' || Notification.permission !== 'default') return;
+  const ask = () => {
+    document.removeEventListener('click', ask, true);
+    Notification.requestPermission().catch((e: unknown) => log('platform/push', 'notification permission', e));
+  };
+  document.addEventListener('click', ask, true);
+}
+
 /**
  * Push over the server's event stream: the client id comes from /push/register, notices
  * arrive on /push/stream, opened with the login token (the stream carries only that login's
  * notices, so it opens once logged in). Arriving notices reach listeners as 'receive', tapped
  * local notices as 'click'.
  */
-export function createWebPush(loginToken: () => string | undefined = () => undefined): PushService {
+export function createWebPush(loginToken: () => string = () => ''): PushService {
   const listeners = new Set<NoticeListener>();
   let cid: string | undefined;
   let pending: Promise<string> | undefined;
@@ -30,12 +40,25 @@ export function createWebPush(loginToken: () => string | undefined = () => undef
   const deliver = (msg: PushMessage) => {
     for (const fn of [...listeners]) fn(msg);
   };
+  /** Messages already shown: a notice replayed after the stream reconnects shows once. */
+  const seen = new Set<string>();
+  const firstTime = (n: NoticeData): boolean => {
+    const payload = (n.payload ?? {}) as { extendParam?: { messageId?: unknown } | null };
+    const id = payload.extendParam?.messageId;
+    if (id === undefined || id === null) return true;
+    const key = String(id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    if (seen.size > 500) seen.delete(seen.values().next().value as string);
+    return true;
+  };
 
   /** One client id per run: the server binds it to the account at login. */
   const register = async (): Promise<string> => {
+    const token = loginToken();
     const res = await fetch(`${base()}/register`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       body: '{}',
     });
     const body = (await res.json()) as { data?: { cid?: unknown } };
@@ -60,6 +83,7 @@ export function createWebPush(loginToken: () => string | undefined = () => undef
         if (event !== 'notice') return;
         try {
           const n = JSON.parse(data) as NoticeData;
+          if (!firstTime(n)) return;
           deliver({ type: 'receive', data: { title: n.title, content: n.content, payload: n.payload } });
         } catch (e) {
           logError('platform/push', 'bad notice', e);
@@ -79,6 +103,7 @@ export function createWebPush(loginToken: () => string | undefined = () => undef
     getClientId,
     onNotice(fn) {
       listeners.add(fn);
+      askNotificationPermission();
       getClientId().then(connect, (e) => logError('platform/push', 'no client id', e));
     },
     offNotice(fn) {
@@ -89,18 +114,24 @@ export function createWebPush(loginToken: () => string | undefined = () => undef
       }
     },
     createLocalNotice(notice) {
-      showBanner(notice, () => tapped(notice));
-      if (typeof Notification === 'function' && Notification.permission === 'granted') {
-        try {
-          const n = new Notification(notice.title, { body: notice.content });
-          n.onclick = () => {
-            notifications.delete(n);
-            tapped(notice);
-          };
-          notifications.add(n);
-        } catch (e) {
-          log('platform/push', 'system notice unavailable', e);
-        }
+      // In front the app shows its own banner; in the background the system shows the notice.
+      const background = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+      const system = typeof Notification === 'function' && Notification.permission === 'granted';
+      if (!background || !system) {
+        showBanner(notice, () => tapped(notice));
+        return;
+      }
+      try {
+        const n = new Notification(notice.title, { body: notice.content });
+        n.onclick = () => {
+          window.focus();
+          notifications.delete(n);
+          tapped(notice);
+        };
+        notifications.add(n);
+      } catch (e) {
+        log('platform/push', 'system notice unavailable', e);
+        showBanner(notice, () => tapped(notice));
       }
     },
     clearNotices() {

@@ -6,6 +6,7 @@
 import { hashPassword } from '../../auth/password.js';
 import { insertOffice } from '../offices.js';
 import type { Db } from '../schema/index.js';
+import { seedAlarms } from './alarms.js';
 import { seedDeviceService } from './deviceService.js';
 import { cities, extendRowsFor, imeiOf, makeDevice, stateFor, type City } from './deviceFactory.js';
 import { insertDevices, type DeviceWithExtras } from './insert.js';
@@ -226,5 +227,6 @@ async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds>
       .execute();
   }
   await seedDeviceService(db, now);
+  await seedAlarms(db, officeIds, now);
   return { rootOfficeId, officeIds };
 }

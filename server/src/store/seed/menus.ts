@@ -37,6 +37,8 @@ export const demoRoles = {
       rights.workHours,
       rights.alarmMessages,
       rights.notices,
+      rights.alarmParams,
+      rights.alarmPush,
       rights.commandLog,
     ].map((r) => r.id),
   },

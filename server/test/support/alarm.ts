@@ -1,9 +1,9 @@
 /** Fixtures of the alarm tests: a small office chain with one account each, and a device at its foot. */
-import { insertOffice } from '../src/store/offices.js';
-import type { Db } from '../src/store/schema/index.js';
-import { saveOfficeAlarmRecord } from '../src/store/alarmConfig.js';
-import type { OfficeAlarmRecord } from '../src/domain/alarmParams.js';
-import { cleanDevice } from './support/live.js';
+import { insertOffice } from '../../src/store/offices.js';
+import type { Db } from '../../src/store/schema/index.js';
+import { saveOfficeAlarmRecord } from '../../src/store/alarmConfig.js';
+import type { OfficeAlarmRecord } from '../../src/domain/alarmParams.js';
+import { cleanDevice } from './live.js';
 
 let serial = 0;
 

@@ -1,10 +1,13 @@
+import type { PushNotice } from '@veltrano/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AlarmEngine } from '../src/alarms/index.js';
-import { ingestBatch, type Report } from '../src/ingest/index.js';
-import { alarmsOf, messagesOfAlarm, officeChainWithDevice, params, setParams } from './alarm-support.js';
-import { deviceRow } from './support/device.js';
-import { startServer, type TestServer } from './support/helpers.js';
-import { fix } from './support/live.js';
+import { AlarmEngine } from '../../src/alarms/index.js';
+import { ingestBatch, type Report } from '../../src/ingest/index.js';
+import { savePushChoices } from '../../src/store/alarmConfig.js';
+import { bindPushClient } from '../../src/store/pushClients.js';
+import { alarmsOf, messagesOfAlarm, officeChainWithDevice, params, setParams } from '../support/alarm.js';
+import { deviceRow } from '../support/device.js';
+import { startServer, type TestServer } from '../support/helpers.js';
+import { fix } from '../support/live.js';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 4, 12, 2, 0, 0);
@@ -14,9 +17,13 @@ describe('alarm engine', () => {
   let clock = T0;
   let chain: Awaited<ReturnType<typeof officeChainWithDevice>>;
   let deviceId: number;
+  let rootId: number;
 
   beforeAll(async () => {
     server = await startServer({ now: () => clock, settings: { alarmSweepSeconds: 0 } });
+    rootId = (
+      await server.db.selectFrom('office').select('id').where('parent_id', 'is', null).executeTakeFirstOrThrow()
+    ).id;
   });
   afterAll(() => server.close());
   beforeEach(async () => {
@@ -66,12 +73,44 @@ describe('alarm engine', () => {
     ['each office above that receives lower alarms', { top: true, middle: false }, ['top', 'foot']],
     ['the whole chain', { top: true, middle: true }, ['top', 'middle', 'foot']],
   ])('sends one message to %s', async (_name, receive, expected) => {
+    // The chain hangs under the demo's root, which itself takes no part here.
+    await setParams(server.db, rootId, params(), T0);
     await setParams(server.db, chain.offices.top.id, params({ receiveLower: receive.top }), T0);
     await setParams(server.db, chain.offices.middle.id, params({ receiveLower: receive.middle }), T0);
     const outcome = await server.app.alarms.raise({ deviceId, kind: 'outPower' });
     const messages = await messagesOfAlarm(server.db, outcome!.alarmId);
     expect(messages.map((m) => m.account_id).sort()).toEqual(expected.map((k) => chain.accounts[k]).sort());
     expect(messages.every((m) => m.family === 1 && m.type === 1 && m.child_type_name === '断电报警')).toBe(true);
+  });
+
+  it('pushes each new message to the receiver’s phone unless the receiver switched its kind off', async () => {
+    await setParams(server.db, rootId, params(), T0);
+    const cid = await server.app.push.register();
+    await bindPushClient(server.db, cid, chain.accounts.foot);
+    const got: PushNotice[] = [];
+    const disconnect = server.app.push.connect(cid, { send: (n) => got.push(n), comment: () => {}, close: () => {} });
+    try {
+      const first = await server.app.alarms.raise({ deviceId, kind: 'sos' });
+      await server.app.alarms.raise({ deviceId, kind: 'sos', time: T0 + MIN });
+      expect(got).toEqual([
+        {
+          title: 'SOS求助',
+          content: expect.stringContaining('SOS求助'),
+          payload: { type: 1, extendParam: expect.objectContaining({ noticeId: first!.alarmId }) },
+        },
+      ]);
+
+      await savePushChoices(server.db, chain.accounts.foot, { sos: 0 }, T0);
+      const second = await server.app.alarms.raise({ deviceId, kind: 'sos', time: T0 + 6 * MIN });
+      const third = await server.app.alarms.raise({ deviceId, kind: 'vibrate', time: T0 + 6 * MIN });
+      expect(got.map((n) => n.payload.extendParam?.noticeId)).toEqual([first!.alarmId, third!.alarmId]);
+      // The inbox has it all the same.
+      expect((await messagesOfAlarm(server.db, second!.alarmId)).map((m) => m.account_id)).toEqual([
+        chain.accounts.foot,
+      ]);
+    } finally {
+      disconnect();
+    }
   });
 
   it('answers null for a device that does not exist', async () => {
@@ -151,6 +190,64 @@ describe('alarm engine', () => {
       clock = T0 + 125 * MIN;
       await server.app.alarms.sweep();
       expect((await alarmsOf(server.db, deviceId)).map((a) => a.alarm_at)).toEqual([T0 + 30 * MIN, T0 + 121 * MIN]);
+    });
+
+    it('raises one stop alarm per stop, again after it moved', async () => {
+      for (const o of ['top', 'middle', 'foot'] as const) {
+        await setParams(
+          server.db,
+          chain.offices[o].id,
+          params({ times: { wiredStopTime: 30, wirelessStopTime: 30 } }),
+          T0,
+        );
+      }
+      await ingest([fix(deviceId, T0, { speed: 30 }), fix(deviceId, T0 + MIN), fix(deviceId, T0 + 20 * MIN)]);
+      clock = T0 + 30 * MIN;
+      expect(await server.app.alarms.sweep()).toMatchObject({ stop: 0 });
+      clock = T0 + 32 * MIN;
+      await ingest([fix(deviceId, T0 + 32 * MIN)]);
+      expect(await server.app.alarms.sweep()).toMatchObject({ stop: 1 });
+      clock = T0 + 50 * MIN;
+      expect(await server.app.alarms.sweep()).toMatchObject({ stop: 0 });
+
+      await ingest([fix(deviceId, T0 + 51 * MIN, { speed: 25 }), fix(deviceId, T0 + 52 * MIN)]);
+      clock = T0 + 83 * MIN;
+      await ingest([fix(deviceId, T0 + 83 * MIN)]);
+      await server.app.alarms.sweep();
+      expect((await alarmsOf(server.db, deviceId)).map((a) => [a.kind, a.alarm_at])).toEqual([
+        ['stop', T0 + 31 * MIN],
+        ['stop', T0 + 82 * MIN],
+      ]);
+    });
+  });
+
+  describe('expiry', () => {
+    const DAY = 86_400_000;
+    const noticesOf = (accountId: number) =>
+      server.db.selectFrom('message').selectAll().where('account_id', '=', accountId).where('family', '=', 2).execute();
+
+    it('reminds a week ahead once, and alarms once at expiry', async () => {
+      await server.db
+        .updateTable('device')
+        .set({ platform_expire_at: T0 + 3 * DAY, sim_expire_at: T0 - 30 * DAY, last_report_at: T0 })
+        .where('id', '=', deviceId)
+        .execute();
+      await server.app.alarms.sweep();
+      await server.app.alarms.sweep();
+      const notices = await noticesOf(chain.accounts.foot);
+      expect(notices.map((n) => [n.type, n.child_type_name])).toEqual([[2, '平台服务到期提醒']]);
+      expect(notices[0].title).toContain('2025-05-15');
+      // An expiry a month old when first seen is not news.
+      expect(await alarmsOf(server.db, deviceId)).toEqual([]);
+
+      clock = T0 + 3 * DAY + MIN;
+      await server.db.updateTable('device').set({ last_report_at: clock }).where('id', '=', deviceId).execute();
+      await server.app.alarms.sweep();
+      clock += 10 * MIN;
+      await server.app.alarms.sweep();
+      expect((await alarmsOf(server.db, deviceId)).map((a) => [a.kind, a.alarm_at])).toEqual([
+        ['platformExpiration', T0 + 3 * DAY],
+      ]);
     });
   });
 });

@@ -1,7 +1,7 @@
 import type { ManagedGroup } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { officeIdsByName } from './device-support.js';
-import { startServer, type TestServer } from './helpers.js';
+import { officeIdsByName } from '../../support/device.js';
+import { startServer, type TestServer } from '../../support/helpers.js';
 
 let server: TestServer;
 let admin: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { effectiveTimes, receivingOffices } from '../src/domain/alarmParams.js';
-import { params } from './alarm-support.js';
+import { effectiveTimes, receivingOffices } from '../../src/domain/alarmParams.js';
+import { params } from '../support/alarm.js';
 
 // Offices 1 (root) → 2 → 3 → 4.
 const path = '/1/2/3/4/';

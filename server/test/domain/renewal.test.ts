@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { extendedExpiry, formatCents, lifetimeText } from '../src/domain/renewal.js';
-import { parseLocalDateTime } from '../src/domain/localTimes.js';
-import { formatTime } from '../src/domain/time.js';
+import { extendedExpiry, formatCents, lifetimeText } from '../../src/domain/renewal.js';
+import { parseLocalDateTime } from '../../src/domain/localTimes.js';
+import { formatTime } from '../../src/domain/time.js';
 
 const tz = 'Asia/Shanghai';
 const at = (text: string) => parseLocalDateTime(text, tz)!.ms;

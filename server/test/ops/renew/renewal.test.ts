@@ -6,10 +6,10 @@ import type {
   WxPayBody,
 } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatTime } from '../src/domain/time.js';
-import { paymentProviderFor, SandboxProvider } from '../src/payment/index.js';
-import { officeIdsByName } from './device-support.js';
-import { startServer, type TestServer } from './helpers.js';
+import { formatTime } from '../../../src/domain/time.js';
+import { paymentProviderFor, SandboxProvider } from '../../../src/payment/index.js';
+import { officeIdsByName } from '../../support/device.js';
+import { startServer, type TestServer } from '../../support/helpers.js';
 
 const HOUR = 3_600_000;
 let clock = Date.now();
