@@ -16,7 +16,7 @@ describe('web push over the server channel', () => {
   it('delivers an arriving notice as "receive", and a tap on its local notice as "click"', async () => {
     app = await startApp({ route: 'pages/login/login' });
     const session: { token?: string } = {};
-    const push = createWebPush(() => session.token);
+    const push = createWebPush(() => session.token ?? '');
     const got: PushMessage[] = [];
     const listener = (m: PushMessage) => got.push(m);
     const cid = await push.getClientId();
