@@ -5,7 +5,7 @@
  * loopback addresses. Steady: every terminal reports every 10 s (positions stored per second, time
  * from a report's last byte to its answer, which the gateway sends once the row is stored). Flood:
  * every terminal reports again as soon as it is answered, beside the baseline, the ingestion
- * path's own rate for the same kind of positions in the same batch size, in the same process.
+ * path's own rate and CPU time for the same kind of positions in the same batch size, in the same process.
  * The gateway process raises its file-descriptor limit as far as it may; where the machine forbids
  * raising the hard limit (20,000 here), that limit bounds the connections one gateway process holds.
  */
@@ -21,7 +21,7 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '18000' },
     steady: { type: 'string', default: '40' },
     flood: { type: 'string', default: '10' },
-    fleets: { type: 'string', default: '4' },
+    fleets: { type: 'string', default: '6' },
   },
 });
 const n = Number(values.connections);
@@ -96,6 +96,7 @@ async function run(kind: 'steady' | 'flood', seconds: number) {
     p50: weigh('p50'),
     p99: weigh('p99'),
     rss: after.rss,
+    cpuMicrosPerPosition: (after.cpu - before.cpu) / Math.max(1, stored),
   };
 }
 
@@ -110,6 +111,12 @@ console.log(
   `flood (report again when answered, ${values.flood} s): ${fmt(flood.perSecond)} positions stored/s ` +
     `vs ingestion path alone ${fmt(baseline.perSecond)}/s = ${(flood.perSecond / baseline.perSecond).toFixed(2)}; ` +
     `p50 ${flood.p50.toFixed(0)} ms, p99 ${flood.p99.toFixed(0)} ms, ${flood.errors} errors`,
+);
+// The rate above is bounded by whichever side runs out first (here often the emulated terminals);
+// the gateway's own cost per position is the figure independent of the load generator.
+console.log(
+  `gateway CPU per stored position (flood): ${flood.cpuMicrosPerPosition.toFixed(1)} µs vs ingestion path alone ` +
+    `${baseline.cpuMicrosPerPosition.toFixed(1)} µs = ${(baseline.cpuMicrosPerPosition / flood.cpuMicrosPerPosition).toFixed(2)}`,
 );
 for (const f of fleet) ask(f.child, 'stop');
 ask(server.child, 'stop');

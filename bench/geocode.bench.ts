@@ -1,5 +1,7 @@
-// Reverse geocoding: the grid geocoder beside a plain bounding-box index with naive ray casting
-// over the same simplified district outlines, one thread; and the time of a fresh data build.
+// Reverse geocoding: the grid geocoder beside a bounding-box index (Flatbush, one box per
+// polygon) whose candidates are tested by even-odd ray casting over that polygon's rings, kept
+// as flat coordinate arrays, over the same simplified district outlines, one thread; and the
+// time of a fresh data build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,15 +28,17 @@ function randomPoints(n: number, inside: (x: number, y: number) => boolean): Flo
   return pts;
 }
 
-function naiveContains(coords: StoredRegion['coordinates'], x: number, y: number): boolean {
+/** Even-odd ray casting over one polygon's rings (outer and holes), each a flat x,y array. */
+function polygonContains(rings: Float64Array[], x: number, y: number): boolean {
   let inside = false;
-  for (const poly of coords)
-    for (const ring of poly)
-      for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-        const [xi, yi] = ring[i];
-        const [xj, yj] = ring[j];
-        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-      }
+  for (const ring of rings) {
+    const n = ring.length;
+    for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+      const yi = ring[i + 1];
+      const yj = ring[j + 1];
+      if (yi > y !== yj > y && x < ((ring[j] - ring[i]) * (y - yi)) / (yj - yi) + ring[i]) inside = !inside;
+    }
+  }
   return inside;
 }
 
@@ -64,6 +68,7 @@ export default async function run(): Promise<void> {
   started = Date.now();
   const tree = new Flatbush(districts.reduce((n, d) => n + d.coordinates.length, 0));
   const owner: number[] = [];
+  const polygons: Float64Array[][] = [];
   districts.forEach((d, i) =>
     d.coordinates.forEach((poly) => {
       let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -71,15 +76,13 @@ export default async function run(): Promise<void> {
         [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
       tree.add(x0, y0, x1, y1);
       owner.push(i);
+      polygons.push(poly.map((ring) => Float64Array.from(ring.flat())));
     }),
   );
   tree.finish();
   console.log(`bounding-box index: ${Date.now() - started} ms`);
   const baseline = (x: number, y: number) => {
-    for (const k of tree.search(x, y, x, y)) {
-      const d = districts[owner[k]];
-      if (naiveContains(d.coordinates, x, y)) return owner[k];
-    }
+    for (const k of tree.search(x, y, x, y)) if (polygonContains(polygons[k], x, y)) return owner[k];
     return -1;
   };
 
@@ -88,6 +91,6 @@ export default async function run(): Promise<void> {
   for (let i = 0; i < 20_000; i += 2) if (geocoder.lookup(pts[i], pts[i + 1]) === baseline(pts[i], pts[i + 1])) agree++;
   console.log(`agreement with the baseline: ${((agree / 10_000) * 100).toFixed(2)} %`);
   const ours = rate('grid geocoder', pts, (x, y) => geocoder.lookup(x, y));
-  const base = rate('bbox index + ray casting', pts.subarray(0, 60_000), baseline);
+  const base = rate('bbox index + ray casting per polygon', pts.subarray(0, 60_000), baseline);
   console.log(`ratio: ${(ours / base).toFixed(1)}× the baseline`);
 }

@@ -1,7 +1,8 @@
 /**
  * History storage on SQLite, each figure beside the plainest baseline of the same run:
- * - 1,000,000 positions through the ingestion path against raw batched inserts of the same
- *   rows into a copy of the same database;
+ * - 1,000,000 positions through the ingestion path against the baseline of
+ *   support/ingestBaseline.ts (the same reads, fold and rows written directly on the driver)
+ *   on a copy of the same database;
  * - getDeviceHistory (HTTP, auth, validation, formatting, JSON) for a day and for a month of
  *   10-second points against the bare SQL reading the same rows.
  * The fleet: one device reporting every 10 s for 31 days (267,840 points) among 99 devices
@@ -20,6 +21,7 @@ import { loadSettings } from '../server/src/settings.js';
 import { openDatabase } from '../server/src/store/db.js';
 import { migrateToLatest } from '../server/src/store/migrations/index.js';
 import { seedBulkOffice, seedDemo } from '../server/src/store/seed/index.js';
+import { sqliteBaseline } from './support/ingestBaseline';
 
 const SEC = 1000;
 const HOUR = 3_600_000;
@@ -112,30 +114,7 @@ export default async function run(): Promise<void> {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  const insert = raw.prepare(
-    `insert into position (device_id, time, lat, lon, location_type, speed, course, acc, power) values ${Array(500)
-      .fill('(?,?,?,?,?,?,?,?,?)')
-      .join(',')} on conflict do nothing`,
-  );
-  const insertOne = raw.prepare(
-    'insert into position (device_id, time, lat, lon, location_type, speed, course, acc, power) values (?,?,?,?,?,?,?,?,?) on conflict do nothing',
-  );
-  const params = (r: PositionReport) => [
-    r.deviceId,
-    r.time,
-    r.lat,
-    r.lon,
-    r.locationType,
-    r.speed,
-    r.course,
-    r.acc ? 1 : 0,
-    r.power,
-  ];
-  const rawBatch = raw.transaction((rows: PositionReport[]) => {
-    let k = 0;
-    for (; k + 500 <= rows.length; k += 500) insert.run(...rows.slice(k, k + 500).flatMap(params));
-    for (; k < rows.length; k++) insertOne.run(...params(rows[k]));
-  });
+  const rawBatch = sqliteBaseline(raw);
   let rawMs = 0;
   for (let b = 0; b < batches; b++) {
     const reports = batchOf(b * BATCH_HOURS, start, month, others);
@@ -147,7 +126,7 @@ export default async function run(): Promise<void> {
   const perSec = (ms: number) => Math.round(stored / (ms / 1000)).toLocaleString('en');
   console.log(
     `storing ${stored.toLocaleString('en')} positions: ingestion path ${perSec(ingestMs)} positions/s (${(ingestMs / 1000).toFixed(1)} s), ` +
-      `raw batched inserts ${perSec(rawMs)} positions/s (${(rawMs / 1000).toFixed(1)} s), ratio ${(ingestMs / rawMs).toFixed(2)}`,
+      `baseline ${perSec(rawMs)} positions/s (${(rawMs / 1000).toFixed(1)} s), ratio ${(ingestMs / rawMs).toFixed(2)}`,
   );
 
   const app = await buildServer(settings, { db, now: () => now });

@@ -1,7 +1,7 @@
 /**
- * The live path on SQLite: getBatchCarCurrPointInfo for 100 devices against the bare SQL
- * for the same rows, and ingestion of a batch of positions against raw batched inserts
- * of the same rows, in the same run.
+ * The live path on SQLite: getBatchCarCurrPointInfo for 100 devices (in process, without HTTP)
+ * against the bare SQL for the same rows through the same driver, in the same run. Ingestion
+ * has its own benchmark (ingest.bench.ts); the HTTP-level figure is in http.bench.ts.
  *   node --import tsx bench/live.bench.ts
  */
 import { mkdtemp } from 'node:fs/promises';
@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildServer } from '../server/src/app.js';
-import { ingestBatch, type PositionReport } from '../server/src/ingest/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { openDatabase } from '../server/src/store/db.js';
 import { migrateToLatest } from '../server/src/store/migrations/index.js';
@@ -70,57 +69,6 @@ export default async function run(): Promise<void> {
     const sqlMs = await median(200, bareRead);
     console.log(
       `getBatchCarCurrPointInfo 100 devices: server ${server.toFixed(3)} ms, bare SQL ${sqlMs.toFixed(3)} ms, ratio ${(server / sqlMs).toFixed(2)}`,
-    );
-
-    // 100 devices × 50 fixes, in fresh time slots each round.
-    let round = 0;
-    const batch = (): PositionReport[] => {
-      round++;
-      return ids.flatMap((id) =>
-        Array.from({ length: 50 }, (_, k) => ({
-          kind: 'position' as const,
-          deviceId: id,
-          time: now + round * 1_000_000 + k * 10_000,
-          lat: 31.2 + k * 1e-4,
-          lon: 121.4 + k * 1e-4,
-          locationType: 1 as const,
-          speed: k % 10 === 0 ? 0 : 30,
-          course: 90,
-          acc: k % 10 !== 0,
-          power: 80,
-        })),
-      );
-    };
-    const ingestMs = await median(30, () => ingestBatch(db, batch()));
-    const insert = bare.prepare(
-      `insert into position (device_id, time, lat, lon, location_type, speed, course, acc, power) values ${Array(500)
-        .fill('(?,?,?,?,?,?,?,?,?)')
-        .join(',')} on conflict do nothing`,
-    );
-    const rawInsert = bare.transaction((rows: PositionReport[]) => {
-      for (let k = 0; k < rows.length; k += 500) {
-        insert.run(
-          ...rows
-            .slice(k, k + 500)
-            .flatMap((r) => [
-              r.deviceId,
-              r.time,
-              r.lat,
-              r.lon,
-              r.locationType,
-              r.speed,
-              r.course,
-              r.acc ? 1 : 0,
-              r.power,
-            ]),
-        );
-      }
-    });
-    const rawMs = await median(30, () => rawInsert(batch()));
-    const n = ids.length * 50;
-    console.log(
-      `ingestion of ${n} positions: ${Math.round(n / (ingestMs / 1000))} positions/s (${ingestMs.toFixed(1)} ms), ` +
-        `raw batched inserts ${Math.round(n / (rawMs / 1000))} positions/s (${rawMs.toFixed(1)} ms), ratio ${(ingestMs / rawMs).toFixed(2)}`,
     );
   } finally {
     bare.close();

@@ -1,5 +1,6 @@
 // The home map's drawing of 10,000 device markers with labels on the offline engine, in headless
-// Chromium, beside the plainest drawing of the same points (one canvas circle each) in the same page.
+// Chromium, beside the plainest drawing of what it drew in the same page: as many canvas circles
+// at in-view positions, with a plain text label each in the views where the engine draws labels.
 import { median, openBenchPage } from './support/page';
 
 const DEVICES = 10_000;
@@ -13,29 +14,29 @@ export default async function run(): Promise<void> {
       setup(n: number): Promise<void>;
       view(lng: number, lat: number, zoom: number): void;
       drawMarkers(runs: number): { times: number[]; drawn: number };
-      drawCircles(runs: number): { times: number[] };
+      drawCircles(runs: number, drawn: number, labels: boolean): { times: number[]; drawn: number };
     };
     await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.setup(n), DEVICES);
-    const views: [string, number, number, number][] = [
-      ['whole fleet in view (labels culled)', 121, 31.25, 8],
-      ['city view (labels drawn)', 121, 31.25, 13],
+    const views: [string, number, number, number, boolean][] = [
+      ['whole fleet in view (labels culled)', 121, 31.25, 8, false],
+      ['city view (labels drawn)', 121, 31.25, 13, true],
     ];
-    for (const [name, lng, lat, zoom] of views) {
+    for (const [name, lng, lat, zoom, labels] of views) {
       const r = await page.evaluate(
-        ({ lng, lat, zoom, runs }) => {
+        ({ lng, lat, zoom, runs, labels }) => {
           const b = (window as unknown as { bench: Bench }).bench;
           b.view(lng, lat, zoom);
-          b.drawMarkers(3);
-          b.drawCircles(3);
-          return { markers: b.drawMarkers(runs), circles: b.drawCircles(runs) };
+          const { drawn } = b.drawMarkers(3);
+          b.drawCircles(3, drawn, labels);
+          return { markers: b.drawMarkers(runs), circles: b.drawCircles(runs, drawn, labels) };
         },
-        { lng, lat, zoom, runs: RUNS },
+        { lng, lat, zoom, runs: RUNS, labels },
       );
       const m = median(r.markers.times);
       const c = median(r.circles.times);
       console.log(
         `map ${DEVICES} markers, ${name}: ${r.markers.drawn} drawn, redraw ${m.toFixed(2)} ms, ` +
-          `plain circles ${c.toFixed(2)} ms, ratio ${(m / c).toFixed(2)}`,
+          `${r.circles.drawn} plain circles${labels ? ' with labels' : ''} ${c.toFixed(2)} ms, ratio ${(m / c).toFixed(2)}`,
       );
     }
   } finally {

@@ -1,5 +1,6 @@
 // The playback screen in headless Chromium: drawing a month of 10-second points (260,000) and
-// the frames while the player runs at 32x, beside a plain canvas polyline and the idle page.
+// the frames while the player runs at 32x, beside a plain canvas polyline through the same
+// points as the line the map drew, and the idle page.
 import { median, openBenchPage } from './support/page';
 
 const POINTS = 260_000;
@@ -9,7 +10,7 @@ const PLAY_SECONDS = 10;
 type Bench = {
   setup(n: number): Promise<void>;
   drawTrack(): Promise<{ ms: number; drawnPoints: number }>;
-  drawPlain(): Promise<{ ms: number }>;
+  drawPlain(): Promise<{ ms: number; points: number }>;
   frames(seconds: number, play: boolean): Promise<{ longest: number; p99: number; frames: number; steps: number }>;
 };
 
@@ -21,6 +22,7 @@ export default async function run(): Promise<void> {
     const track: number[] = [];
     const plain: number[] = [];
     let drawn = 0;
+    let plainPoints = 0;
     for (let k = 0; k < RUNS; k++) {
       const r = await page.evaluate(async () => {
         const b = (window as unknown as { bench: Bench }).bench;
@@ -29,12 +31,13 @@ export default async function run(): Promise<void> {
       track.push(r.track.ms);
       plain.push(r.plain.ms);
       drawn = r.track.drawnPoints;
+      plainPoints = r.plain.points;
     }
     const t = median(track);
     const p = median(plain);
     console.log(
       `track ${POINTS} points: drawn on screen in ${t.toFixed(0)} ms (line of ${drawn} points), ` +
-        `plain canvas polyline ${p.toFixed(0)} ms, ratio ${(t / p).toFixed(2)}`,
+        `plain canvas polyline of ${plainPoints} points ${p.toFixed(0)} ms, ratio ${(t / p).toFixed(2)}`,
     );
     const idle = await page.evaluate(
       (s) => (window as unknown as { bench: Bench }).bench.frames(s, false),

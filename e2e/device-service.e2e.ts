@@ -116,7 +116,7 @@ describe('looking after the devices of the organisation', () => {
     await shot('device-01-office-search');
     await activePage().locator('[data-test="office-found-item"]', { hasText: '上海分公司' }).click();
     await activePage().locator('.top-bar', { hasText: '上海分公司' }).waitFor();
-    await groupHead('城配车队').waitFor();
+    await groupHead('上海城配车队').waitFor();
     await expect.poll(() => activePage().locator('[data-test="device-card"]').count()).toBeGreaterThan(0);
     await expect.poll(() => activePage().getByText(/^沪/).count()).toBeGreaterThan(0);
     await shot('device-02-shanghai-list');

@@ -89,4 +89,33 @@ describe('a JT/T 808 terminal', () => {
     await phone.shot('terminal-02-track');
     expect(phone.failures).toEqual([]);
   });
+
+  it('takes a spoken text sent from the phone, and its record turns 成功', async () => {
+    await page.goBack();
+    await visible('sheet-more').click();
+    await visible('action-command').click();
+    await activePage().locator('[data-test="group"]', { hasText: '语音' }).click();
+    await activePage().locator('[data-test="command"]', { hasText: '语音下发' }).click();
+    await activePage().locator('[data-test="arg-1"] textarea').fill('前方路口请减速');
+    await visible('send').click();
+    await expect.poll(() => terminal.texts, { timeout: 15000 }).toContain('前方路口请减速');
+    await activePage().locator('.system-bar__button', { hasText: '指令日志' }).click();
+    const record = activePage().locator('[data-test="record"]').first();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('成功');
+    await expect.poll(() => record.locator('[data-test="record-result"]').textContent()).toContain('终端已执行');
+    await phone.shot('terminal-03-command');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('raises an SOS from its alarm bit, shown as an in-app notice', async () => {
+    terminal.alarm = 1; // the emergency bit of its next reports
+    const banner = page.locator('.notice-banner', { hasText: 'SOS求助' });
+    await banner.waitFor({ timeout: 20000 });
+    await phone.shot('terminal-04-sos');
+    await banner.click();
+    await activePage().locator('.system-bar__title', { hasText: '告警详情' }).waitFor({ timeout: 10000 });
+    await expect.poll(() => visible('info-imei').textContent(), { timeout: 30000 }).toBe(imei);
+    await phone.shot('terminal-05-sos-detail');
+    expect(phone.failures).toEqual([]);
+  });
 });

@@ -39,9 +39,17 @@ const reports: PositionReport[] = devices.map((d, k) => ({
   acc: true,
 }));
 const t0 = process.hrtime.bigint();
+const cpu0 = process.cpuUsage();
 for (let k = 0; k < reports.length; k += 2000) await ingestBatch(db, reports.slice(k, k + 2000));
 const baselineSeconds = Number(process.hrtime.bigint() - t0) / 1e9;
-say({ baseline: { positions: reports.length, perSecond: reports.length / baselineSeconds } });
+const baselineCpu = process.cpuUsage(cpu0);
+say({
+  baseline: {
+    positions: reports.length,
+    perSecond: reports.length / baselineSeconds,
+    cpuMicrosPerPosition: (baselineCpu.user + baselineCpu.system) / reports.length,
+  },
+});
 
 const gateway = new Jt808Gateway(db, {
   port: 0,
@@ -57,7 +65,15 @@ say({ ready: { port, imeiFile } });
 
 createInterface({ input: process.stdin }).on('line', (line) => {
   if (line === 'stats') {
-    say({ stats: { ...gateway.stats, held: gateway.connectionCount, rss: process.memoryUsage().rss } });
+    const cpu = process.cpuUsage();
+    say({
+      stats: {
+        ...gateway.stats,
+        held: gateway.connectionCount,
+        rss: process.memoryUsage().rss,
+        cpu: cpu.user + cpu.system,
+      },
+    });
   } else if (line === 'stop') {
     void gateway.stop().then(() => process.exit(0));
   }

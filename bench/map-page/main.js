@@ -1,4 +1,6 @@
-// The benchmark's page: the offline engine with N device markers, and plain canvas circles of the same points.
+// The benchmark's page: the offline engine with N device markers, and the plainest drawing of the
+// markers it drew: as many plain canvas circles at in-view positions, with a plain text label each
+// when the engine draws labels.
 import L from 'leaflet';
 import { createOfflineMap } from '../../app/src/map/engines/offline/index.ts';
 import { toBase } from '../../app/src/map/engines/offline/datum.ts';
@@ -54,8 +56,12 @@ function drawMarkers(runs) {
   return { times, drawn: Math.max(...canvases.map((c) => Number(c.dataset.drawn ?? 0))) };
 }
 
-/** The plainest drawing of the same points: one canvas, one filled circle each. */
-function drawCircles(runs) {
+/**
+ * The plainest drawing of what the engine drew: `drawn` points in view as filled circles, each
+ * with its name as plain text when `labels`. Like the engine, it projects the points once per
+ * zoom (outside the timing) and keeps the projections.
+ */
+function drawCircles(runs, drawn, labels) {
   let canvas = document.getElementById('plain');
   if (!canvas) {
     canvas = document.createElement('canvas');
@@ -72,6 +78,16 @@ function drawCircles(runs) {
   const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(c0.lat, c0.lng), zoom);
   const halfW = el.clientWidth / 2;
   const halfH = el.clientHeight / 2;
+  const inView = [];
+  points.forEach((p, i) => {
+    const b = toBase(p, 'WGS-84');
+    const q = L.CRS.EPSG3857.latLngToPoint(L.latLng(b.lat, b.lng), zoom);
+    const x = q.x - centre.x + halfW;
+    const y = q.y - centre.y + halfH;
+    if (x >= -60 && y >= -60 && x <= halfW * 2 + 60 && y <= halfH * 2 + 60)
+      inView.push([x, y, `沪A${String(i).padStart(5, '0')}`]);
+  });
+  const shown = inView.slice(0, drawn);
   const times = [];
   for (let k = 0; k < runs; k++) {
     const t = performance.now();
@@ -79,19 +95,20 @@ function drawCircles(runs) {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.fillStyle = '#1E56A0';
-    for (const p of points) {
-      const b = toBase(p, 'WGS-84');
-      const q = L.CRS.EPSG3857.latLngToPoint(L.latLng(b.lat, b.lng), zoom);
-      const x = q.x - centre.x + halfW;
-      const y = q.y - centre.y + halfH;
-      if (x < -10 || y < -10 || x > halfW * 2 + 10 || y > halfH * 2 + 10) continue;
+    for (const [x, y] of shown) {
       ctx.beginPath();
       ctx.arc(x, y, 4, 0, Math.PI * 2);
       ctx.fill();
     }
+    if (labels) {
+      ctx.font = '12px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.fillStyle = '#333';
+      for (const [x, y, name] of shown) ctx.fillText(name, x, y - 12);
+    }
     times.push(performance.now() - t);
   }
-  return { times };
+  return { times, drawn: shown.length };
 }
 
 window.bench = { setup, view, drawMarkers, drawCircles };

@@ -1,5 +1,5 @@
 // The benchmark's page: the playback screen's map view and player sheet over a month of
-// 10-second points, and a plain canvas polyline of the same points.
+// 10-second points, and a plain canvas polyline through the points of the line it drew.
 import { createApp, h, markRaw, nextTick, reactive, ref } from 'vue';
 import L from 'leaflet';
 import 'vant/lib/index.css';
@@ -115,7 +115,10 @@ async function drawTrack() {
   return { ms: performance.now() - t, drawnPoints: line.getPath().length };
 }
 
-/** The plainest drawing of the same points: one canvas path through all of them, in the same view. */
+/**
+ * The plainest drawing of the same line: one canvas path through the points of the line the map
+ * drew (the track as simplified for the view), in the same view.
+ */
 async function drawPlain() {
   let canvas = document.getElementById('plain');
   if (!canvas) {
@@ -129,6 +132,10 @@ async function drawPlain() {
   canvas.height = window.innerHeight * ratio;
   const map = mapView.ctx.map;
   const zoom = map.getZoom();
+  const path = map
+    .getOverlays()
+    .find((o) => o.kind === 'polyline')
+    .getPath();
   await frame();
   const t = performance.now();
   const c = toMapPoint({ lat: 31.23, lon: 121.47 });
@@ -139,8 +146,8 @@ async function drawPlain() {
   ctx.strokeStyle = '#409EFF';
   ctx.lineWidth = 3;
   ctx.beginPath();
-  for (let i = 0; i < points.length; i++) {
-    const q = L.CRS.EPSG3857.latLngToPoint(L.latLng(points[i].lat, points[i].lon), zoom);
+  for (let i = 0; i < path.length; i++) {
+    const q = L.CRS.EPSG3857.latLngToPoint(L.latLng(path[i].lat, path[i].lng), zoom);
     const x = q.x - centre.x + window.innerWidth / 2;
     const y = q.y - centre.y + window.innerHeight / 2;
     if (i === 0) ctx.moveTo(x, y);
@@ -150,7 +157,7 @@ async function drawPlain() {
   await frame();
   const ms = performance.now() - t;
   canvas.remove();
-  return { ms };
+  return { ms, points: path.length };
 }
 
 /** Frame gaps while the player runs at 32x for `seconds`; with `play` false, the same page idle. */

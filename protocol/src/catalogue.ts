@@ -83,6 +83,18 @@ import type {
   RenewPriceRequest,
 } from './records/index.js';
 import type {
+  Rail,
+  RailDevice,
+  RailDeviceAddRequest,
+  RailDeviceChoice,
+  RailDeviceDelRequest,
+  RailDevicePageRequest,
+  RailForm,
+  RailGeometry,
+  RailGeometryRequest,
+  RailIdRequest,
+} from './records/rails.js';
+import type {
   BatchSendReply,
   CommandCheckRequest,
   CommandGroup,
@@ -215,16 +227,16 @@ export const catalogue = {
   locationManagerCheck: op<CommandCheckRequest, DeviceCommandCheck[]>('POST', '/device/locationManager/check'),
 
   // Geofences
-  getRailList: op('GET', 'alarm/deviceConfig/list'),
-  getRailInfo: op('GET', 'alarm/deviceConfig/info'),
-  getRailInfoByType: op('GET', 'sys/rail/list'),
-  addRail: op('POST', 'alarm/deviceConfig/add'),
-  editRail: op('POST', 'alarm/deviceConfig/update'),
-  delRail: op('POST', 'alarm/deviceConfig/del'),
-  getRailDevicePage: op('GET', 'alarm/deviceConfig/detail/page'),
-  getRailDeviceList: op('GET', 'alarm/deviceConfig/detail/list'),
-  addRailDevice: op('POST', 'alarm/deviceConfig/detail/add'),
-  delRailDevice: op('POST', 'alarm/deviceConfig/detail/del'),
+  getRailList: op<Empty, Rail[]>('GET', 'alarm/deviceConfig/list'),
+  getRailInfo: op<RailIdRequest, Rail>('GET', 'alarm/deviceConfig/info'),
+  getRailInfoByType: op<RailGeometryRequest, RailGeometry[]>('GET', 'sys/rail/list'),
+  addRail: op<RailForm, { id: number }>('POST', 'alarm/deviceConfig/add'),
+  editRail: op<RailForm, Done>('POST', 'alarm/deviceConfig/update'),
+  delRail: op<RailIdRequest, Done>('POST', 'alarm/deviceConfig/del'),
+  getRailDevicePage: op<RailDevicePageRequest, Page<RailDevice>>('GET', 'alarm/deviceConfig/detail/page'),
+  getRailDeviceList: op<RailDevicePageRequest, RailDeviceChoice[]>('GET', 'alarm/deviceConfig/detail/list'),
+  addRailDevice: op<RailDeviceAddRequest, Done>('POST', 'alarm/deviceConfig/detail/add'),
+  delRailDevice: op<RailDeviceDelRequest, Done>('POST', 'alarm/deviceConfig/detail/del'),
 
   // Alarms and messages
   getMessagePage: op('GET', 'message/detail/page'),

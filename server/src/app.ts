@@ -14,6 +14,7 @@ import { registerCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
 import { clientErrorHandler, registerErrorHandling } from './http/errorHandler.js';
 import { registerRegionRoutes } from './geo/routes.js';
+import { attachFenceEvaluation } from './rails/wiring.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
@@ -115,6 +116,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     }),
   );
   app.alarms.attach();
+  attachFenceEvaluation(app);
 
   registerErrorHandling(app);
   // A month of track points is tens of megabytes of JSON; phones on mobile data need it compressed.

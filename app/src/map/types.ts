@@ -56,6 +56,8 @@ export interface MarkerOptions {
   data?: Record<string, unknown>;
   onClick?: () => void;
   onDragEnd?: (point: MapPoint) => void;
+  /** Continuously while the marker is dragged. */
+  onDrag?: (point: MapPoint) => void;
 }
 
 export interface MarkerOverlay extends OverlayBase {

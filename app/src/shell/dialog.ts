@@ -15,6 +15,14 @@ function toastDuration(): number {
  * indicator; hiding the indicator must then leave the toast alone.
  */
 let loadingShown = false;
+/** When the text toast on screen ends: an indicator asked for before then waits for it. */
+let textUntil = 0;
+let pendingLoading: ReturnType<typeof setTimeout> | null = null;
+
+function cancelPendingLoading(): void {
+  if (pendingLoading !== null) clearTimeout(pendingLoading);
+  pendingLoading = null;
+}
 
 const toastWatchers = new Set<(title: string) => void>();
 
@@ -25,7 +33,9 @@ export function watchToastTexts(fn: (title: string) => void): () => void {
 }
 
 function textToast(title: string, duration: number, mask: boolean): void {
+  cancelPendingLoading();
   loadingShown = false;
+  textUntil = Date.now() + duration;
   for (const fn of toastWatchers) fn(title);
   vantToast({ message: title, duration, forbidClick: mask, type: 'text' });
 }
@@ -36,10 +46,19 @@ export const DialogKit = {
     textToast(title, toastDuration(), mask);
   },
   showLoading(title = '请求中...', mask = false): void {
-    loadingShown = true;
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    cancelPendingLoading();
+    const show = () => {
+      pendingLoading = null;
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    };
+    // A message such as "登录成功" stands its full time before the next screen's indicator.
+    const wait = textUntil - Date.now();
+    if (wait > 0) pendingLoading = setTimeout(show, wait);
+    else show();
   },
   hideLoading(): void {
+    if (pendingLoading !== null) return cancelPendingLoading();
     if (!loadingShown) return;
     loadingShown = false;
     closeToast();

@@ -17,12 +17,14 @@ export function alarmNotice(m: NewAlarmMessage): PushNotice {
 /** Answers how many messages were pushed (the settings allowed them). */
 export async function pushAlarmMessages(db: Db, push: PushHub, messages: readonly NewAlarmMessage[]): Promise<number> {
   if (messages.length === 0) return 0;
-  const choices = await pushChoicesOf(db, [...new Set(messages.map((m) => m.accountId))]);
+  const accounts = [...new Set(messages.map((m) => m.accountId))];
+  const choices = await pushChoicesOf(db, accounts);
+  const clients = await push.clientsOf(accounts);
   let pushed = 0;
   for (const m of messages) {
     // A kind the user never switched off is pushed.
     if (choices.get(m.accountId)?.[m.kind] === 0) continue;
-    await push.sendToAccount(m.accountId, alarmNotice(m));
+    push.sendToClients(m.accountId, clients.get(m.accountId) ?? [], alarmNotice(m));
     pushed++;
   }
   return pushed;

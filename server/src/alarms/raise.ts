@@ -9,9 +9,12 @@ import {
   alarmDevices,
   bumpAlarm,
   claimAlarmWindow,
+  claimAlarmWindows,
   insertAlarm,
+  insertAnchoredAlarms,
   latestAlarm,
   type AlarmDevice,
+  type NewAlarm,
 } from '../store/alarms.js';
 import { accountsOfOffices, insertMessages, type NewMessage } from '../store/messages.js';
 import type { Db } from '../store/schema/index.js';
@@ -43,6 +46,8 @@ export async function receiversByPath(db: Db, paths: string[]): Promise<Map<stri
   return new Map(unique.map((p) => [p, offices.get(p)!.flatMap((o) => accounts.get(o) ?? [])]));
 }
 
+const timeOf = (req: RaiseRequest, ctx: RaiseContext) => Math.round(req.time ?? ctx.now);
+
 export async function raiseInto(
   db: Db,
   requests: readonly RaiseRequest[],
@@ -53,15 +58,69 @@ export async function raiseInto(
   const fresh: { index: number; alarmId: number; device: AlarmDevice; kind: AlarmKind; text: string; at: number }[] =
     [];
   // In time order, so a batch holding several repeats keeps the first as the alarm.
-  const order = requests.map((_, i) => i).sort((a, b) => (requests[a].time ?? ctx.now) - (requests[b].time ?? ctx.now));
+  const order = requests
+    .map((_, i) => i)
+    .filter((i) => devices.has(requests[i].deviceId))
+    .sort((a, b) => timeOf(requests[a], ctx) - timeOf(requests[b], ctx));
+  const key = (i: number) => `${requests[i].deviceId}:${requests[i].kind}`;
+  const firsts = new Map<string, number>();
+  const rest: number[] = [];
   for (const i of order) {
+    if (firsts.has(key(i))) rest.push(i);
+    else firsts.set(key(i), i);
+  }
+  const shape = (i: number): NewAlarm => {
     const req = requests[i];
-    const device = devices.get(req.deviceId);
-    if (!device) continue;
-    const at = Math.round(req.time ?? ctx.now);
-    let anchor = await claimAlarmWindow(db, device.id, req.kind, at, alarmDedupMs);
+    const device = devices.get(req.deviceId)!;
+    const pos = req.position === undefined ? device : req.position;
+    const lat = pos?.lat ?? null;
+    const lon = pos?.lon ?? null;
+    return {
+      device_id: device.id,
+      office_id: device.office_id,
+      kind: req.kind,
+      alarm_at: timeOf(req, ctx),
+      lat,
+      lon,
+      location_type: req.position === undefined ? device.location_type : (req.position?.locationType ?? null),
+      address: lat !== null && lon !== null ? (ctx.addressOf(lon, lat) ?? '') : '',
+      text: alarmText(device, req.kind, req.detail),
+      created_at: ctx.now,
+    };
+  };
+  const stored = (i: number, alarmId: number, alarm: NewAlarm) =>
+    fresh.push({
+      index: i,
+      alarmId,
+      device: devices.get(alarm.device_id)!,
+      kind: requests[i].kind,
+      text: alarm.text,
+      at: alarm.alarm_at,
+    });
+
+  // The first of each (device, kind) in one go; the others, and those that lost their claim, one by one.
+  const claimed = await claimAlarmWindows(
+    db,
+    [...firsts.values()].map((i) => ({
+      deviceId: requests[i].deviceId,
+      kind: requests[i].kind,
+      at: timeOf(requests[i], ctx),
+    })),
+    alarmDedupMs,
+  );
+  const winners = [...firsts.values()].filter((i) => claimed.has(key(i)));
+  const anchored = winners.map(shape);
+  (await insertAnchoredAlarms(db, anchored)).forEach((id, k) => stored(winners[k], id, anchored[k]));
+  const oneByOne = [...[...firsts.values()].filter((i) => !claimed.has(key(i))), ...rest].sort(
+    (a, b) => timeOf(requests[a], ctx) - timeOf(requests[b], ctx),
+  );
+  for (const i of oneByOne) {
+    const req = requests[i];
+    const at = timeOf(req, ctx);
+    // A first that lost its claim has already tried; the others try now.
+    let anchor = rest.includes(i) ? await claimAlarmWindow(db, req.deviceId, req.kind, at, alarmDedupMs) : false;
     if (!anchor) {
-      const latest = await latestAlarm(db, device.id, req.kind);
+      const latest = await latestAlarm(db, req.deviceId, req.kind);
       if (latest && at > Number(latest.alarm_at) - alarmDedupMs) {
         if (latest.alarm_id) await bumpAlarm(db, latest.alarm_id, at);
         outcomes[i] = { alarmId: latest.alarm_id, stored: 'repeat', messages: 0 };
@@ -70,28 +129,8 @@ export async function raiseInto(
       // Much older than the newest one (a terminal's buffered report): stored on its own.
       anchor = false;
     }
-    const pos = req.position === undefined ? device : req.position;
-    const lat = pos?.lat ?? null;
-    const lon = pos?.lon ?? null;
-    const locationType = req.position === undefined ? device.location_type : (req.position?.locationType ?? null);
-    const text = alarmText(device, req.kind, req.detail);
-    const alarmId = await insertAlarm(
-      db,
-      {
-        device_id: device.id,
-        office_id: device.office_id,
-        kind: req.kind,
-        alarm_at: at,
-        lat,
-        lon,
-        location_type: locationType,
-        address: lat !== null && lon !== null ? (ctx.addressOf(lon, lat) ?? '') : '',
-        text,
-        created_at: ctx.now,
-      },
-      anchor,
-    );
-    fresh.push({ index: i, alarmId, device, kind: req.kind, text, at });
+    const alarm = shape(i);
+    stored(i, await insertAlarm(db, alarm, anchor), alarm);
   }
 
   const receivers = await receiversByPath(

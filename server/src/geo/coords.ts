@@ -47,3 +47,30 @@ export function gcj02ToWgs84(lng: number, lat: number): [number, number] {
   }
   return [x, y];
 }
+
+const xPi = (pi * 3000) / 180;
+
+export function gcj02ToBd09(lng: number, lat: number): [number, number] {
+  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * xPi);
+  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * xPi);
+  return [z * Math.cos(theta) + 0.0065, z * Math.sin(theta) + 0.006];
+}
+
+export function bd09ToGcj02(lng: number, lat: number): [number, number] {
+  const x = lng - 0.0065;
+  const y = lat - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * xPi);
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * xPi);
+  return [z * Math.cos(theta), z * Math.sin(theta)];
+}
+
+/** The phone draws WGS-84 positions as BD-09 by way of GCJ-02; fences come back the same way. */
+export function wgs84ToBd09(lng: number, lat: number): [number, number] {
+  const [x, y] = wgs84ToGcj02(lng, lat);
+  return gcj02ToBd09(x, y);
+}
+
+export function bd09ToWgs84(lng: number, lat: number): [number, number] {
+  const [x, y] = bd09ToGcj02(lng, lat);
+  return gcj02ToWgs84(x, y);
+}

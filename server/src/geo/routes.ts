@@ -8,6 +8,7 @@ import { Codes } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../http/envelope.js';
 import { regionDataVersion, ensureRegionData } from './ensure.js';
+import { registerFenceRoutes } from './fenceRoutes.js';
 import { regionStore } from './index.js';
 import { collectionJson, type RegionStore } from './store.js';
 
@@ -112,4 +113,6 @@ export function registerRegionRoutes(app: FastifyInstance): void {
     const store = await regionStore(log);
     return ok(store.search(q));
   });
+
+  registerFenceRoutes(app);
 }

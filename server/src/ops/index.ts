@@ -8,6 +8,7 @@ import { deviceManageOperations } from './deviceManage/index.js';
 import { mapOperations } from './map/index.js';
 import { renewOperations } from './renew/index.js';
 import { officeOperations } from './office/index.js';
+import { railOperations } from './rail/index.js';
 
 export const operations: readonly OperationHandler[] = [
   ...accountOperations,
@@ -15,6 +16,7 @@ export const operations: readonly OperationHandler[] = [
   ...deviceOperations,
   ...deviceManageOperations,
   ...mapOperations,
+  ...railOperations,
   ...alarmOperations,
   ...commandOperations,
   ...renewOperations,

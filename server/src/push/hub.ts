@@ -99,8 +99,20 @@ export class PushHub {
 
   /** Sends to every client id bound to the account; answers how many were listening. */
   async sendToAccount(accountId: number, notice: PushNotice): Promise<number> {
+    return this.sendToClients(accountId, await pushClientsOfAccount(this.db, accountId), notice);
+  }
+
+  /** Account ids → their client ids, for senders of many notices at once. */
+  async clientsOf(accountIds: readonly number[]): Promise<Map<number, string[]>> {
+    const out = new Map<number, string[]>();
+    for (const id of new Set(accountIds)) out.set(id, await pushClientsOfAccount(this.db, id));
+    return out;
+  }
+
+  /** Sends to the given client ids of the account (only streams its logins opened); answers how many were listening. */
+  sendToClients(accountId: number, cids: readonly string[], notice: PushNotice): number {
     let delivered = 0;
-    for (const cid of await pushClientsOfAccount(this.db, accountId)) {
+    for (const cid of cids) {
       const listening = [...(this.streams.get(cid) ?? [])].filter((l) => l.accountId === accountId);
       if (listening.length > 0) {
         for (const l of listening) l.stream.send(notice);

@@ -59,6 +59,61 @@ export async function claimAlarmWindow(
   return row !== undefined;
 }
 
+/**
+ * `claimAlarmWindow` for many (device, kind) pairs at once, each pair at most once; answers the
+ * pairs claimed as "deviceId:kind".
+ */
+export async function claimAlarmWindows(
+  db: Db,
+  claims: { deviceId: number; kind: string; at: number }[],
+  windowMs: number,
+): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (let k = 0; k < claims.length; k += 500) {
+    const rows = await db
+      .insertInto('alarm_latest')
+      .values(
+        claims.slice(k, k + 500).map((c) => ({ device_id: c.deviceId, kind: c.kind, alarm_at: c.at, alarm_id: 0 })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['device_id', 'kind'])
+          .doUpdateSet((eb) => ({ alarm_at: eb.ref('excluded.alarm_at'), alarm_id: 0 }))
+          .where(sql<boolean>`alarm_latest.alarm_at <= excluded.alarm_at - ${windowMs}`),
+      )
+      .returning(['device_id', 'kind'])
+      .execute();
+    for (const r of rows) out.add(`${r.device_id}:${r.kind}`);
+  }
+  return out;
+}
+
+/** Stores alarms that each took their anchor, and points the anchors at them; answers their ids in order. */
+export async function insertAnchoredAlarms(db: Db, alarms: NewAlarm[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let k = 0; k < alarms.length; k += 300) {
+    const chunk = alarms.slice(k, k + 300);
+    const rows = await db
+      .insertInto('alarm')
+      .values(chunk.map((a) => ({ ...a, last_at: a.alarm_at })))
+      .returning(['id', 'device_id', 'kind'])
+      .execute();
+    const byPair = new Map(rows.map((r) => [`${r.device_id}:${r.kind}`, r.id]));
+    const chunkIds = chunk.map((a) => byPair.get(`${a.device_id}:${a.kind}`)!);
+    await db
+      .insertInto('alarm_latest')
+      .values(
+        chunk.map((a, i) => ({ device_id: a.device_id, kind: a.kind, alarm_at: a.alarm_at, alarm_id: chunkIds[i] })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['device_id', 'kind']).doUpdateSet((eb) => ({ alarm_id: eb.ref('excluded.alarm_id') })),
+      )
+      .execute();
+    ids.push(...chunkIds);
+  }
+  return ids;
+}
+
 export async function latestAlarm(db: Db, deviceId: number, kind: string) {
   return (
     (await db

@@ -1,11 +1,13 @@
 /** Opens the one Kysely database over SQLite (default) or PostgreSQL. */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Db } from './schema/index.js';
+import { readRangesFrom } from './rangeReads.js';
 import { cachedSqlite, namedStatementPool } from './statementCache.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -43,7 +45,71 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }) });
+  if (url === ':memory:') return new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }) });
+  const checkpoints = startCheckpoints(sqlite, url);
+  let closeReaders: () => Promise<void> = async () => {};
+  const db: Db = new Kysely({
+    dialect: new ThreadedSqliteDialect({ database: cachedSqlite(sqlite) }, async () => {
+      await Promise.all([checkpoints.stop(), closeReaders()]);
+    }),
+  });
+  closeReaders = readRangesFrom(db, url);
+  return db;
+}
+
+/** Kysely's SQLite dialect, whose destroy also waits for the database's own threads to end. */
+class ThreadedSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly afterClose: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await destroy();
+      await this.afterClose();
+    };
+    return driver;
+  }
+}
+
+/**
+ * Checkpoints copy the log into the database file and sync it; done by the writing thread
+ * (SQLite's default) they stall every few commits for as long as the commit itself. A thread
+ * of its own does them instead, every second.
+ */
+function startCheckpoints(sqlite: SQLite.Database, file: string) {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const thread = databaseThread('./checkpointWorker.mjs', { file, everyMs: 1000 });
+  thread.worker.on('error', () => {
+    // Without its thread the connection checkpoints for itself again, as SQLite does by default.
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  return thread;
+}
+
+/** A thread with a connection of its own to the database file; `stop` asks it to finish and waits until it has. */
+export function databaseThread(script: string, workerData: Record<string, unknown>) {
+  const worker = new Worker(new URL(script, import.meta.url), { workerData, execArgv: [] });
+  worker.unref();
+  let ended = false;
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      ended = true;
+      resolve();
+    }),
+  );
+  return {
+    worker,
+    stop(): Promise<void> {
+      if (!ended) worker.postMessage({ id: 'stop' });
+      return exited;
+    },
+  };
 }
 
 export function engineOf(db: Kysely<unknown> | Db): Engine {

@@ -5,28 +5,34 @@
  */
 import type { HistoryRow } from '../domain/trackPoints.js';
 import type { StopPoint } from '../domain/stops.js';
+import { readRange } from './rangeReads.js';
 import type { Db } from './schema/index.js';
 
-/** Positions of a device with from <= time < to, oldest first. */
-export async function historyRows(db: Db, deviceId: number, from: number, to: number): Promise<HistoryRow[]> {
+const historyColumns = ['time', 'lat', 'lon', 'location_type', 'speed', 'course'] as const;
+const stopColumns = ['time', 'lat', 'lon', 'location_type', 'speed', 'acc'] as const;
+
+function range<C extends typeof historyColumns | typeof stopColumns>(
+  db: Db,
+  columns: C,
+  deviceId: number,
+  from: number,
+  to: number,
+) {
   return db
     .selectFrom('position')
-    .select(['time', 'lat', 'lon', 'location_type', 'speed', 'course'])
+    .select(columns)
     .where('device_id', '=', deviceId)
     .where('time', '>=', from)
     .where('time', '<', to)
-    .orderBy('time')
-    .execute();
+    .orderBy('time');
+}
+
+/** Positions of a device with from <= time < to, oldest first. */
+export async function historyRows(db: Db, deviceId: number, from: number, to: number): Promise<HistoryRow[]> {
+  return readRange(db, range(db, historyColumns, deviceId, from, to), historyColumns) as Promise<HistoryRow[]>;
 }
 
 /** What stop detection needs of the same range. */
 export async function stopRows(db: Db, deviceId: number, from: number, to: number): Promise<StopPoint[]> {
-  return db
-    .selectFrom('position')
-    .select(['time', 'lat', 'lon', 'location_type', 'speed', 'acc'])
-    .where('device_id', '=', deviceId)
-    .where('time', '>=', from)
-    .where('time', '<', to)
-    .orderBy('time')
-    .execute();
+  return readRange(db, range(db, stopColumns, deviceId, from, to), stopColumns) as Promise<StopPoint[]>;
 }

@@ -39,9 +39,9 @@ class Recent<V> {
 /** better-sqlite3 behind Kysely's SQLite dialect, its statements cached by text. */
 export function cachedSqlite(
   sqlite: BetterSqlite3.Database,
-  size = statementCacheSize,
+  opts: { size?: number; onClose?: () => void } = {},
 ): SqliteDatabase & { readonly cachedStatements: number } {
-  const cache = new Recent<BetterSqlite3.Statement>(size);
+  const cache = new Recent<BetterSqlite3.Statement>(opts.size ?? statementCacheSize);
   return {
     prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
@@ -52,6 +52,7 @@ export function cachedSqlite(
     },
     close() {
       sqlite.close();
+      opts.onClose?.();
     },
     get cachedStatements() {
       return cache.entries;

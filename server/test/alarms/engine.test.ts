@@ -51,6 +51,18 @@ describe('alarm engine', () => {
     ]);
   });
 
+  it('stores a buffered alarm much older than the newest on its own, without moving the window', async () => {
+    await server.app.alarms.raise({ deviceId, kind: 'vibrate', time: T0 });
+    const late = await server.app.alarms.raise({ deviceId, kind: 'vibrate', time: T0 - 30 * MIN });
+    const repeat = await server.app.alarms.raise({ deviceId, kind: 'vibrate', time: T0 + MIN });
+    expect(late?.stored).toBe('new');
+    expect(repeat?.stored).toBe('repeat');
+    expect((await alarmsOf(server.db, deviceId)).map((a) => [a.alarm_at, a.count])).toEqual([
+      [T0, 2],
+      [T0 - 30 * MIN, 1],
+    ]);
+  });
+
   it('keeps the position and time of the report that carried the alarm', async () => {
     await ingest([fix(deviceId, T0 - MIN, { lat: 30.5, lon: 114.3, speed: 92, alarms: ['overspeed'] })]);
     const [alarm] = await alarmsOf(server.db, deviceId);

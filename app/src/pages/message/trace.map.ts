@@ -19,6 +19,22 @@ export interface TraceDevice {
 }
 
 const vehicleNames = ['car', 'car', 'car', 'texi', 'pao', 'huo', 'gua', 'dian', 'mo'];
+/** Devices carry icon keys; the image files spell the taxi "texi". */
+const vehicleNameOfKey: Record<string, string> = {
+  car: 'car',
+  taxi: 'texi',
+  pao: 'pao',
+  huo: 'huo',
+  gua: 'gua',
+  dian: 'dian',
+  mo: 'mo',
+};
+
+/** The image name of a vehicle icon, given as an index or as an icon key. */
+function vehicleName(icon: unknown): string {
+  if (typeof icon === 'string' && icon in vehicleNameOfKey) return vehicleNameOfKey[icon];
+  return vehicleNames[Number(icon)] ?? '';
+}
 const stateSuffix: Record<number, string> = { 2: '-0.png', 3: '-3.png', 4: '-2.png', 1: '-1.png', 5: '-1.png' };
 
 /** The marker image of live tracking under /map/, or '' when the state has none. */
@@ -30,7 +46,7 @@ export function traceImage(d: TraceDevice): string {
     return suffix ? `carIcon1/icon${suffix}` : '';
   }
   if (Number(d.type) === 1) {
-    const name = vehicleNames[Number(d.icon)] ?? '';
+    const name = vehicleName(d.icon);
     if (!name) return '';
     if (Number(d.warn) === 1) return `carIcon1/${name}-warn.png`;
     const suffix = stateSuffix[state];

@@ -1,6 +1,7 @@
 import type { DeviceHistory } from '@veltrano/protocol';
 import { localTimeFormatter } from '../../domain/localTimes.js';
 import { toTrackPoints } from '../../domain/trackPoints.js';
+import { rangeReads } from '../../http/gate.js';
 import { operation } from '../../http/operation.js';
 import { historyRows } from '../../store/history.js';
 import { historyInput, historyRequest } from './shared/historyInput.js';
@@ -14,8 +15,10 @@ export const getDeviceHistory = operation(
   historyInput,
   async (ctx, input): Promise<DeviceHistory> => {
     const { device, from, to } = await historyRequest(ctx, input);
-    const rows = await historyRows(ctx.db, device.id, from, to);
-    if (rows.length === 0) return {};
-    return { infoList: toTrackPoints(rows, device.imei, localTimeFormatter(ctx.settings.appTimeZone)) };
+    return rangeReads.run(async () => {
+      const rows = await historyRows(ctx.db, device.id, from, to);
+      if (rows.length === 0) return {};
+      return { infoList: toTrackPoints(rows, device.imei, localTimeFormatter(ctx.settings.appTimeZone)) };
+    });
   },
 );

@@ -14,10 +14,12 @@ import * as m0004 from './0004_live_location.js';
 import * as m0005 from './0005_hardening.js';
 import * as m0005b from './0005_hardening_2.js';
 import * as m0006 from './0006_performance.js';
+import * as m0006b from './0006_performance_2.js';
 import * as m0007 from './0007_commands.js';
 import * as m0008 from './0008_alarms.js';
 import * as m0009 from './0009_device_management.js';
 import * as m0010 from './0010_organisation.js';
+import * as m0011 from './0011_rails.js';
 import * as m0012 from './0012_gateway.js';
 
 interface Migration {
@@ -33,10 +35,12 @@ const migrations: [string, Migration][] = [
   ['0005_hardening', m0005],
   ['0005_hardening_2', m0005b],
   ['0006_performance', m0006],
+  ['0006_performance_2', m0006b],
   ['0007_commands', m0007],
   ['0008_alarms', m0008],
   ['0009_device_management', m0009],
   ['0010_organisation', m0010],
+  ['0011_rails', m0011],
   ['0012_gateway', m0012],
 ];
 

@@ -20,6 +20,7 @@ import type {
   StopTable,
 } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
+import type { RailDeviceTable, RailGenerationTable, RailOutlineTable, RailTable } from './rails.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
 import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
@@ -31,6 +32,7 @@ export * from './device.js';
 export * from './deviceService.js';
 export * from './live.js';
 export * from './organisation.js';
+export * from './rails.js';
 export * from './renewal.js';
 export * from './selfService.js';
 export * from './terminal.js';
@@ -60,6 +62,10 @@ export interface DB {
   stop: StopTable;
   location_share: LocationShareTable;
   backfill_progress: BackfillProgressTable;
+  rail: RailTable;
+  rail_outline: RailOutlineTable;
+  rail_device: RailDeviceTable;
+  rail_generation: RailGenerationTable;
   command_group: CommandGroupTable;
   command: CommandTable;
   command_arg: CommandArgTable;

@@ -33,7 +33,8 @@ const sub = (name: string, city: City, address: string, kind: 'vehicle' | 'perso
   contact: '',
   phone: '',
   address,
-  groups: [{ name: kind === 'vehicle' ? '配送车辆' : '外勤人员', kind, count: 5 }],
+  // Named after their office, so that lists covering several offices tell them apart.
+  groups: [{ name: name.slice(0, 2) + (kind === 'vehicle' ? '配送车辆' : '外勤人员'), kind, count: 5 }],
   defaultCount: 4,
 });
 
@@ -44,8 +45,8 @@ const branch = (name: string, city: City, contact: string, phone: string, addres
   phone,
   address,
   groups: [
-    { name: '城配车队', kind: 'vehicle' as const, count: 14 },
-    { name: '业务人员', kind: 'person' as const, count: 8 },
+    { name: `${name.slice(0, 2)}城配车队`, kind: 'vehicle' as const, count: 14 },
+    { name: `${name.slice(0, 2)}业务人员`, kind: 'person' as const, count: 8 },
   ],
   defaultCount: 4,
   children,

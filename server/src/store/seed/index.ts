@@ -1,11 +1,12 @@
 import type { Db } from '../schema/index.js';
 import { seedCommandCatalogues } from './commands.js';
 import { seedDemo as seedOrganisation, type AreaSeed, type DemoIds } from './demo.js';
+import { seedRails } from './rails.js';
 
 export { seedBulkOffice } from './bulk.js';
 
 /** Each area's demo data, in order. */
-const areaSeeds: AreaSeed[] = [seedCommandCatalogues];
+const areaSeeds: AreaSeed[] = [seedCommandCatalogues, seedRails];
 
 export async function seedDemo(db: Db, opts: { initialPassword: string; now: number }): Promise<DemoIds> {
   return seedOrganisation(db, opts, areaSeeds);

@@ -100,6 +100,13 @@ export function domMarker(map: L.Map, opts: MarkerOptions, datum: BaseDatum): Ma
       done(fromBase(ll.lat, ll.lng, datum));
     });
   }
+  if (opts.onDrag) {
+    const moving = opts.onDrag;
+    m.on('drag', () => {
+      const ll = m.getLatLng();
+      moving(fromBase(ll.lat, ll.lng, datum));
+    });
+  }
   m.addTo(map);
   const rotate = (d: number) => {
     const el = m.getElement();

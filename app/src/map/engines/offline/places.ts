@@ -1,6 +1,9 @@
 import { api } from '../../../http/api';
 import type { AddressParts, MapPoint, PlaceSearchReply } from '../../types';
-import { fetchOutlines, ringsOf, searchRegions, type RegionHit } from './regions';
+import { readOutline } from '@veltrano/protocol';
+import { staticUrl } from '../../../common/config';
+import { platform } from '../../../platform';
+import { searchRegions, type RegionHit } from './regions';
 import { fromBase, gcj2wgs } from './datum';
 import { bta } from '../../../common/coords';
 
@@ -57,19 +60,19 @@ export async function searchPlaces(text: string): Promise<PlaceSearchReply> {
   };
 }
 
-/** Outlines (BD-09) of the region with this name; the best match of the search, [] when none. */
+/**
+ * Outlines (BD-09) of a region by its look-up name (the whole path, "福建省福州市鼓楼区"), from the
+ * same outlines as the fence editor's region file; [] when the name is unknown or shared.
+ */
 export async function getBoundary(name: string): Promise<MapPoint[][]> {
-  const hits = await searchRegions(name.trim());
-  const hit = hits.find((h) => h.name === name.trim()) ?? hits[0];
-  if (!hit) return [];
-  const query: Record<string, string> =
-    hit.level === 'province'
-      ? { level: 'province' }
-      : hit.level === 'city'
-        ? { level: 'city', province: `${hit.code.slice(0, 2)}0000` }
-        : { level: 'district', city: `${hit.code.slice(0, 4)}00` };
-  const fc = await fetchOutlines(query);
-  const feature = fc?.features.find((f) => String(f.properties.code) === String(hit.code));
-  if (!feature) return [];
-  return ringsOf(feature).map((ring) => ring.map(([lng, lat]) => fromBase(lat, lng, 'WGS-84')));
+  const q = name.trim();
+  if (!q) return [];
+  try {
+    const res = await platform.http.getText(staticUrl(`/map/regions/boundary?name=${encodeURIComponent(q)}`), 15000);
+    const env = res.data as { code?: number; data?: unknown };
+    if (res.status !== 200 || env?.code !== 1000 || !Array.isArray(env.data)) return [];
+    return env.data.map((text) => readOutline(String(text))).filter((ring) => ring.length >= 3);
+  } catch {
+    return [];
+  }
 }

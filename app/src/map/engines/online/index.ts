@@ -93,6 +93,7 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
       if (o.zIndex !== undefined) m.setZIndex(o.zIndex);
       if (o.onClick) m.addEventListener('click', o.onClick);
       if (o.onDragEnd) m.addEventListener('dragend', (e: any) => o.onDragEnd!(back(e.latLng ?? m.getPosition())));
+      if (o.onDrag) m.addEventListener('dragging', (e: any) => o.onDrag!(back(e.latLng ?? m.getPosition())));
       const w: MarkerOverlay = {
         kind: 'marker',
         data: o.data ?? {},

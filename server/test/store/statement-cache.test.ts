@@ -1,14 +1,14 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../src/store/db.js';
-import { cachedSqlite } from '../src/store/statementCache.js';
-import { startServer, type TestServer } from './support/helpers.js';
+import { engineOf } from '../../src/store/db.js';
+import { cachedSqlite } from '../../src/store/statementCache.js';
+import { startServer, type TestServer } from '../support/helpers.js';
 
 describe('cached SQLite statements', () => {
   it('prepares a text once, keeps only the most recently used texts, and still reads fresh rows', () => {
     const raw = new SQLite(':memory:');
-    const db = cachedSqlite(raw, 2);
+    const db = cachedSqlite(raw, { size: 2 });
     try {
       db.prepare('create table t (v integer)').run([]);
       const insert = db.prepare('insert into t values (?)');

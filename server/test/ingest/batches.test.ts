@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ingestBatch, onStored, type PositionReport, type StoredBatch } from '../src/ingest/index.js';
-import { startServer, type TestServer } from './support/helpers.js';
-import { fix } from './support/live.js';
+import { ingestBatch, onStored, type PositionReport, type StoredBatch } from '../../src/ingest/index.js';
+import { startServer, type TestServer } from '../support/helpers.js';
+import { fix } from '../support/live.js';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 4, 12, 2, 0, 0);

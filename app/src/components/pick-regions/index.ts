@@ -1,0 +1,1 @@
+export { default as PickRegions } from './PickRegions.vue';

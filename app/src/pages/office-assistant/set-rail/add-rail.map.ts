@@ -1,0 +1,217 @@
+/**
+ * The fence editor's map: the circle from a placed centre and the typed radius, the polygon
+ * from tapped vertices that can be dragged, the region outlines of a pick, the own position
+ * and the place search.
+ */
+import { outlineToRailInfo, regionLookupName, writeRailInfo, type RailGeometry } from '@veltrano/protocol';
+import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import { showOwnPosition } from '@/map/overlays/ownPosition';
+import {
+  centreIcon,
+  circleCorners,
+  drawRailData,
+  fitAboveSheet,
+  fitView,
+  railCircleStyle,
+  railDrawingStyle,
+  railOutlineStyle,
+} from '@/map/overlays/railShapes';
+import type { CircleOverlay, DrawingManager, MapPoint, MarkerOverlay, Overlay, PolygonOverlay } from '@/map/types';
+import vertexIcon from '@/static/imgs/map/vertex.svg';
+
+const SEARCH_DELAY_MS = 300;
+const FIRST_RADIUS = 200;
+
+interface EditorState {
+  manager: DrawingManager | null;
+  centre: MarkerOverlay | null;
+  circle: CircleOverlay | null;
+  vertices: MarkerOverlay[];
+  polygon: PolygonOverlay | null;
+  stopTaps: (() => void) | null;
+  china: Record<string, string[]> | null;
+  searchSeq: number;
+  /** The region last worked out, and what it drew. */
+  regionKey: string;
+  regionShapes: Overlay[];
+}
+
+type Ctx = MapScriptContext<EditorState>;
+
+const hasPoint = (p: unknown): p is MapPoint =>
+  !!p && typeof p === 'object' && Number.isFinite(Number((p as MapPoint).lng)) && (p as MapPoint).lng !== null;
+
+function closeTool(ctx: Ctx): void {
+  ctx.state.manager?.close();
+  ctx.state.manager = null;
+}
+
+function drawCircle(ctx: Ctx, radius: number): void {
+  const map = ctx.map;
+  const centre = ctx.state.centre?.getPosition();
+  if (!map || !centre || !(radius > 0)) return;
+  if (ctx.state.circle) map.removeOverlay(ctx.state.circle);
+  ctx.state.circle = map.addCircle(centre, radius, railCircleStyle);
+  fitAboveSheet(map, circleCorners(ctx.state.circle));
+  ctx.call('drawCircleComplete', { circularLat: centre.lat, circularLon: centre.lng, circleRadius: radius });
+}
+
+function redrawPolygon(ctx: Ctx): void {
+  const map = ctx.map;
+  if (!map) return;
+  // the vertices and the own position are exempt from clearing
+  map.clearOverlays();
+  ctx.state.polygon = null;
+  const points = ctx.state.vertices.map((v) => v.getPosition());
+  if (points.length < 3) return;
+  ctx.call('drawPolygon', { railInfoList: [writeRailInfo(points)] });
+  ctx.state.polygon = map.addPolygon(points, railDrawingStyle);
+}
+
+function addVertex(ctx: Ctx, point: MapPoint): void {
+  const map = ctx.map;
+  if (!map) return;
+  const marker = map.addMarker({
+    point,
+    icon: { url: vertexIcon, size: [28, 36], anchor: [14, 35] },
+    draggable: true,
+    massClear: false,
+    zIndex: 30,
+    data: { tag: 'vertex' },
+    onDrag: () => redrawPolygon(ctx),
+    onDragEnd: () => redrawPolygon(ctx),
+  });
+  ctx.state.vertices.push(marker);
+  redrawPolygon(ctx);
+}
+
+function showRegion(ctx: Ctx, outlines: string[]): void {
+  const map = ctx.map;
+  if (!map) return;
+  for (const o of ctx.state.regionShapes) map.removeOverlay(o);
+  ctx.state.regionShapes = [];
+  const all: MapPoint[] = [];
+  for (const text of outlines) {
+    ctx.call('setrailInfo', { aRailData: text });
+    const points = text
+      .slice(1, -1)
+      .split(';')
+      .filter(Boolean)
+      .map((piece) => {
+        const [lat, lng] = piece.split(',').map(Number);
+        return { lat, lng };
+      });
+    if (points.length < 3) continue;
+    ctx.state.regionShapes.push(map.addPolygon(points, railOutlineStyle));
+    all.push(...points);
+  }
+  fitAboveSheet(map, all);
+}
+
+export default defineMapScript<EditorState>({
+  options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false },
+  bindings: {
+    drawCircleFlag: 'changeDrawCircleFlag',
+    drawPolygonFlag: 'changeDrawPolygonFlag',
+    circleRadius: 'changeCircleRadius',
+    railData: 'changeRailData',
+    currentPoint: 'changeCurrentPoint',
+    toponym: 'changeToponym',
+    selectLoctionPoint: 'changeSelectLoctionPoint',
+    china: 'getChina',
+    regionalism: 'getRail',
+  },
+  createState: () => ({
+    manager: null,
+    centre: null,
+    circle: null,
+    vertices: [],
+    polygon: null,
+    stopTaps: null,
+    china: null,
+    searchSeq: 0,
+    regionKey: '',
+    regionShapes: [],
+  }),
+  handlers: {
+    changeDrawCircleFlag(on, _old, ctx) {
+      const map = ctx.map;
+      if (!on || !map) return;
+      closeTool(ctx);
+      ctx.state.manager = map.openDrawingManager({
+        mode: 'marker',
+        icon: centreIcon,
+        onMarkerComplete: (marker) => {
+          closeTool(ctx);
+          if (ctx.state.centre) map.removeOverlay(ctx.state.centre);
+          ctx.state.centre = marker;
+          drawCircle(ctx, FIRST_RADIUS);
+        },
+      });
+    },
+    changeCircleRadius(value, _old, ctx) {
+      if (!ctx.read<boolean>('drawCircleFlag') || !ctx.map) return;
+      drawCircle(ctx, Number(value));
+    },
+    changeDrawPolygonFlag(on, _old, ctx) {
+      const map = ctx.map;
+      if (!on || !map || ctx.state.stopTaps) return;
+      closeTool(ctx);
+      map.setDoubleClickZoom(false);
+      ctx.state.stopTaps = map.onClick((point) => addVertex(ctx, point));
+    },
+    changeRailData(value, _old, ctx) {
+      if (ctx.map) drawRailData(ctx.map, value as RailGeometry[]);
+    },
+    changeCurrentPoint(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map || !hasPoint(value)) return;
+      showOwnPosition(map, value);
+      fitView(map, [{ lng: Number(value.lng), lat: Number(value.lat) }], 1);
+    },
+    changeToponym(value, _old, ctx) {
+      const seq = ++ctx.state.searchSeq;
+      ctx.later(SEARCH_DELAY_MS, () => {
+        const map = ctx.map;
+        const text = String(value ?? '').trim();
+        if (seq !== ctx.state.searchSeq || !map || !text) return;
+        map.searchPlaces(text).then(
+          (reply) => {
+            if (seq !== ctx.state.searchSeq) return;
+            ctx.call('onSearchInMap', { list: reply.status === 0 ? reply.results : [] });
+          },
+          () => ctx.call('onSearchInMap', { list: [] }),
+        );
+      });
+    },
+    changeSelectLoctionPoint(value, _old, ctx) {
+      if (ctx.map && hasPoint(value)) fitView(ctx.map, [{ lng: Number(value.lng), lat: Number(value.lat) }], 1);
+    },
+    getChina(value, _old, ctx) {
+      ctx.state.china = value && typeof value === 'object' ? (value as Record<string, string[]>) : null;
+    },
+    getRail(value, _old, ctx) {
+      const names = Array.isArray(value) ? value.map(String).filter(Boolean) : [];
+      const key = names.join('/');
+      if (!names.length || key === ctx.state.regionKey) return;
+      ctx.state.regionKey = key;
+      // the whole path names the region: a district name alone is shared by several cities
+      const lookup = regionLookupName(names);
+      const own = ctx.state.china?.[lookup];
+      if (own?.length) {
+        showRegion(ctx, own.map(outlineToRailInfo));
+        return;
+      }
+      ctx.map?.getBoundary(lookup).then(
+        (boundaries) => {
+          if (ctx.state.regionKey !== key) return;
+          showRegion(
+            ctx,
+            boundaries.filter((b) => b.length >= 3).map((b) => writeRailInfo(b)),
+          );
+        },
+        () => {},
+      );
+    },
+  },
+});
