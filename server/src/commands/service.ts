@@ -17,7 +17,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import { escapeHtml, type ComposedRecord } from '../domain/commandRecord.js';
 import type { CommandDevice } from '../store/commandCatalogue.js';
 import {
-  claimQueued,
   devicesWithQueue,
   findCommandLog,
   findCommandLogs,
@@ -27,12 +26,12 @@ import {
   markUndecided,
   queueLogs,
   recordAnswer,
-  unclaim,
   type NewCommandLog,
 } from '../store/commandLogs.js';
 import { Phase, Succ, type CommandLogRow, type Db } from '../store/schema/index.js';
 import type { ChannelListener, CommandAnswer, CommandChannel } from './channel.js';
 import { notes } from './notes.js';
+import { QueueDelivery } from './queueDelivery.js';
 
 export interface CommandServiceOptions {
   answerTimeoutMs: number;
@@ -76,16 +75,16 @@ export const decisionWindowMs = 10 * 60_000;
 /** An answer wait nobody watches any more (the server restarted) ends this long after its time-out. */
 const orphanGraceMs = 60_000;
 const maxAnswerLength = 1000;
+/** A second identical send this soon after the first ended is the same tap. */
+const doubleTapMs = 2000;
 
 type Settle = (a: { ok: boolean; text: string } | null) => void;
 
 export class CommandService implements ChannelListener {
   private readonly waiters = new Map<number, Settle>();
   private readonly inflight = new Map<string, Promise<SingleOutcome>>();
-  /** Per device, queue deliveries run one after another. */
-  private readonly deliveries = new Map<number, Promise<void>>();
+  private readonly queue: QueueDelivery;
   private sweepTimer: NodeJS.Timeout | null = null;
-  private closed = false;
 
   constructor(
     readonly db: Db,
@@ -93,6 +92,13 @@ export class CommandService implements ChannelListener {
     private readonly opts: CommandServiceOptions,
   ) {
     channel.listen(this);
+    this.queue = new QueueDelivery(db, channel, {
+      now: opts.now,
+      answerTimeoutMs: opts.answerTimeoutMs,
+      queueMs: opts.queueHours * 3_600_000,
+      log: opts.log,
+      wireCode,
+    });
   }
 
   private get now() {
@@ -115,11 +121,11 @@ export class CommandService implements ChannelListener {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
+    this.queue.closed = true;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     for (const settle of this.waiters.values()) settle(null);
     this.waiters.clear();
-    await Promise.allSettled([...this.deliveries.values()]);
+    await this.queue.idle();
     await this.channel.close();
   }
 
@@ -151,7 +157,7 @@ export class CommandService implements ChannelListener {
       logId,
       deviceId: device.id,
       imei: device.imei,
-      code: p.code,
+      code: wireCode(p.code),
       content: p.record.content,
       values: p.record.values,
     };
@@ -187,7 +193,8 @@ export class CommandService implements ChannelListener {
 
   /**
    * Sends to one device and waits up to the answer time-out. The same command with the same
-   * values to the same device while the first is still waiting joins the first (a double tap).
+   * values to the same device while the first is still waiting, or within a moment after it
+   * ended, answers what the first did (a double tap sends once).
    */
   async sendOne(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {
     const key = `${device.id}|${p.code}|${p.record.content}|${sender.accountId ?? ''}`;
@@ -195,11 +202,14 @@ export class CommandService implements ChannelListener {
     if (running) return running;
     const work = this.sendOneNow(device, p, sender);
     this.inflight.set(key, work);
-    try {
-      return await work;
-    } finally {
-      this.inflight.delete(key);
-    }
+    const forget = () => {
+      const t = setTimeout(() => {
+        if (this.inflight.get(key) === work) this.inflight.delete(key);
+      }, doubleTapMs);
+      t.unref();
+    };
+    work.then(forget, forget);
+    return work;
   }
 
   private async sendOneNow(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {
@@ -334,49 +344,7 @@ export class CommandService implements ChannelListener {
   }
 
   reachableAgain(deviceId: number): Promise<void> {
-    const before = this.deliveries.get(deviceId) ?? Promise.resolve();
-    const next = before
-      .then(() => this.deliverQueued(deviceId))
-      .catch((err: unknown) => this.opts.log.error({ err, deviceId }, 'queued command delivery failed'));
-    this.deliveries.set(deviceId, next);
-    void next.then(() => {
-      if (this.deliveries.get(deviceId) === next) this.deliveries.delete(deviceId);
-    });
-    return next;
-  }
-
-  private async deliverQueued(deviceId: number): Promise<void> {
-    if (this.closed || !(await this.channel.isReachable(deviceId))) return;
-    const now = this.now;
-    const rows = await claimQueued(this.db, deviceId, now, now + this.opts.answerTimeoutMs);
-    for (const [k, row] of rows.entries()) {
-      const ok = await this.channel
-        .deliver({
-          logId: row.id,
-          deviceId,
-          imei: await this.imeiOf(deviceId),
-          code: row.code,
-          content: row.content,
-          values: valuesOf(row.args),
-        })
-        .catch(() => false);
-      if (!ok) {
-        // Gone again: what is left waits for the next time.
-        for (const rest of rows.slice(k)) await unclaim(this.db, rest.id, rest.expires_at ?? now + this.queueMs);
-        return;
-      }
-    }
-  }
-
-  private imeiCache = new Map<number, string>();
-  private async imeiOf(deviceId: number): Promise<string> {
-    let imei = this.imeiCache.get(deviceId);
-    if (imei === undefined) {
-      const row = await this.db.selectFrom('device').select('imei').where('id', '=', deviceId).executeTakeFirst();
-      imei = row?.imei ?? '';
-      this.imeiCache.set(deviceId, imei);
-    }
-    return imei;
+    return this.queue.reachable(deviceId);
   }
 
   /** Ends records whose time ran out; runs periodically and at start. */
@@ -396,11 +364,5 @@ export class CommandService implements ChannelListener {
   }
 }
 
-function valuesOf(args: string): string[] {
-  try {
-    const list = JSON.parse(args) as { val?: unknown }[];
-    return Array.isArray(list) ? list.map((a) => String(a.val ?? '')) : [];
-  } catch {
-    return [];
-  }
-}
+/** Platform texts are kept apart by their first word (for replacement); the terminal sees "text". */
+const wireCode = (code: string) => (code.startsWith('text:') ? 'text' : code);

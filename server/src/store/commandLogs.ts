@@ -123,17 +123,28 @@ export async function queueLogs(
   return queued;
 }
 
-/** Claims every queued record of a device for delivery, in the order they were sent. */
-export async function claimQueued(db: Db, deviceId: number, now: number, deadline: number): Promise<CommandLogRow[]> {
-  const rows = await db
+/** Claims every queued record of these devices for delivery; the claim holds once, whoever runs it first. */
+export async function claimQueuedOfDevices(
+  db: Db,
+  deviceIds: number[],
+  now: number,
+  deadline: number,
+): Promise<CommandLogRow[]> {
+  if (deviceIds.length === 0) return [];
+  return db
     .updateTable('command_log')
-    .set({ phase: Phase.sent, delivered_at: now, answer_deadline: deadline, expires_at: null })
-    .where('device_id', '=', deviceId)
+    .set({ phase: Phase.sent, delivered_at: now, answer_deadline: deadline })
+    .where('device_id', 'in', deviceIds)
     .where('phase', '=', Phase.queued)
     .where('expires_at', '>', now)
     .returningAll()
     .execute();
-  return rows.sort((a, b) => a.id - b.id);
+}
+
+export async function imeisOfDevices(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('device').select(['id', 'imei']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.imei]));
 }
 
 /** A claimed record the device could not take after all goes back to the queue. */

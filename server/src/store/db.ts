@@ -106,7 +106,11 @@ export function databaseThread(script: string, workerData: Record<string, unknow
   return {
     worker,
     stop(): Promise<void> {
-      if (!ended) worker.postMessage({ id: 'stop' });
+      if (!ended) {
+        // Held until it has ended: an unreferenced thread would let the process leave mid-await.
+        worker.ref();
+        worker.postMessage({ id: 'stop' });
+      }
       return exited;
     },
   };

@@ -6,7 +6,7 @@ import { EmulatedTerminal } from '../../src/gateway/jt808/emulator.js';
 import { Jt808Gateway } from '../../src/gateway/jt808/gateway.js';
 import { Msg, Param, writeSetParams } from '../../src/gateway/jt808/messages.js';
 import { Link } from '../../src/store/schema/index.js';
-import { argIds, commandId, devicesOf, logRow, until, type DemoDevice } from '../command-support.js';
+import { argIds, commandId, devicesOf, logRow, until, type DemoDevice } from '../support/command.js';
 import { startServer, type TestServer } from '../support/helpers.js';
 
 // Commands from the phone to a terminal on the gateway: each catalogue command that the protocol

@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../../src/store/db.js';
@@ -25,6 +27,27 @@ it('copies the write-ahead log into the database file off the writing connection
     expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 2000 }]);
   } finally {
     await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+it('lets a program carry on once the database and its threads are closed', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'veltrano-checkpoint-'));
+  try {
+    const db = fileURLToPath(new URL('../../src/store/db.ts', import.meta.url));
+    const program = `
+      const { openDatabase } = await import(${JSON.stringify(db)});
+      const { sql } = await import('kysely');
+      const db = openDatabase(${JSON.stringify(join(dir, 'x.db'))});
+      await sql\`create table t (v integer)\`.execute(db);
+      await db.destroy();
+      console.log('carried on');`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stdout.trim()).toBe('carried on');
+  } finally {
     await rm(dir, { recursive: true, force: true });
   }
 });

@@ -7,7 +7,7 @@ import {
   type FormArg,
   type FormCommand,
   type SubField,
-} from '@/components/instruct/commandForm';
+} from '@/common/command/commandForm';
 
 const days = JSON.stringify(['一', '二', '三'].map((k, i) => ({ k: `周${k}`, v: String(i + 1) })));
 

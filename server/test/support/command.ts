@@ -1,8 +1,8 @@
 /** Fixtures of the command tests: demo devices by model and link, commands by code. */
 import type { ApiResult, SendCommandReply } from '@veltrano/protocol';
-import type { SimulatedChannel } from '../src/commands/simulated.js';
-import { Link, type Db } from '../src/store/schema/index.js';
-import type { TestServer } from './support/helpers.js';
+import type { SimulatedChannel } from '../../src/commands/simulated.js';
+import { Link, type Db } from '../../src/store/schema/index.js';
+import type { TestServer } from './helpers.js';
 
 export interface DemoDevice {
   id: number;

@@ -1,7 +1,7 @@
 import type { CommandGroup } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { argIds, channelOf, commandId, devicesOf, Link, sendInterval, type DemoDevice } from './command-support.js';
-import { startServer, type TestServer } from './support/helpers.js';
+import { argIds, channelOf, commandId, devicesOf, Link, sendInterval, type DemoDevice } from '../../support/command.js';
+import { startServer, type TestServer } from '../../support/helpers.js';
 
 let server: TestServer;
 let admin: string;

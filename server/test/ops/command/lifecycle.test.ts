@@ -1,7 +1,7 @@
 import type { SendCommandReply } from '@veltrano/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sendDeviceText } from '../src/commands/index.js';
-import { Phase } from '../src/store/schema/index.js';
+import { sendDeviceText } from '../../../src/commands/index.js';
+import { Phase } from '../../../src/store/schema/index.js';
 import {
   channelOf,
   commandId,
@@ -11,8 +11,8 @@ import {
   sendInterval,
   until,
   type DemoDevice,
-} from './command-support.js';
-import { startServer, type TestServer } from './support/helpers.js';
+} from '../../support/command.js';
+import { startServer, type TestServer } from '../../support/helpers.js';
 
 const HOUR = 3_600_000;
 let clock = Date.UTC(2025, 2, 20, 2, 0, 0);
@@ -67,6 +67,9 @@ describe('a send to a reachable device', () => {
       sendInterval(server, admin, online[2], '60'),
     ]);
     expect(a.data.commandLogIds).toEqual(b.data.commandLogIds);
+    // a tap that lands just after the first send finished is the same tap
+    const c = await sendInterval(server, admin, online[2], '60');
+    expect(c.data.commandLogIds).toEqual(a.data.commandLogIds);
     const rows = await server.db.selectFrom('command_log').select('id').where('device_id', '=', online[2].id).execute();
     expect(rows).toHaveLength(1);
   });
@@ -182,6 +185,28 @@ describe('the offline queue', () => {
     expect(again.code).not.toBe(1000);
   });
 
+  it('hands platform command texts to the terminal as "text", queued ones of the same first word replaced', async () => {
+    const channel = channelOf(server);
+    const seen: string[] = [];
+    const deliver = channel.deliver.bind(channel);
+    channel.deliver = async (cmd) => {
+      seen.push(`${cmd.code} ${cmd.content}`);
+      return deliver(cmd);
+    };
+    try {
+      const device = offline[8];
+      const first = await sendDeviceText(server.app.commands, { deviceId: device.id, text: 'RELAY,1' });
+      const second = await sendDeviceText(server.app.commands, { deviceId: device.id, text: 'RELAY,0' });
+      if (!('logId' in first) || !('logId' in second)) throw new Error('refused');
+      expect((await logRow(server.db, first.logId)).succ).toBe(3);
+      await channel.setOnline(device.id, true);
+      await until(async () => (await logRow(server.db, second.logId)).succ === 1);
+      expect(seen).toEqual(['text RELAY,1', 'text RELAY,0', 'text RELAY,0']);
+    } finally {
+      channel.deliver = deliver;
+    }
+  });
+
   it('takes platform texts for offline devices as 系统 and reports what waits', async () => {
     const out = await sendDeviceText(server.app.commands, {
       deviceId: offline[5].id,
@@ -229,7 +254,7 @@ describe('a batch send', () => {
 
 describe('restart', () => {
   it('keeps queued commands and ends an answer wait it cut short', async () => {
-    const { buildServer } = await import('../src/app.js');
+    const { buildServer } = await import('../../../src/app.js');
     const device = offline[7];
     const reply = await sendInterval(server, admin, device, '30');
     const queuedId = reply.data.commandLogIds[0];

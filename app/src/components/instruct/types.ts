@@ -1,0 +1,7 @@
+import type { FormCommand } from '@/common/command/commandForm';
+
+/** A group of the command list as the picker shows it. */
+export interface PickerGroup {
+  typeName: string;
+  commandsList: FormCommand[];
+}
