@@ -20,7 +20,7 @@ async function oneBundle(): Promise<number> {
     await build({
       configFile: join(repoRoot, 'app', 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true, rollupOptions: { output: { inlineDynamicImports: true } } },
+      build: { outDir, emptyOutDir: true, rolldownOptions: { output: { codeSplitting: false } } },
     });
     const assets = join(outDir, 'assets');
     return readdirSync(assets)

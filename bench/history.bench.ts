@@ -114,6 +114,8 @@ export default async function run(): Promise<void> {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
+  // The server checkpoints in a thread of its own; the baseline's writer does not checkpoint either.
+  raw.pragma('wal_autocheckpoint = 0');
   const rawBatch = sqliteBaseline(raw);
   let rawMs = 0;
   for (let b = 0; b < batches; b++) {
@@ -132,6 +134,8 @@ export default async function run(): Promise<void> {
   const app = await buildServer(settings, { db, now: () => now });
   const bare = new SQLite(file, { readonly: true });
   try {
+    // The demo admin still has the initial password, which the server refuses organisation data to.
+    await db.updateTable('account').set({ initial_password: 0 }).where('login_name', '=', 'admin').execute();
     const login = await app.inject({
       method: 'POST',
       url: '/api/sys/loginout/login',

@@ -39,13 +39,17 @@ function portOf(app: FastifyInstance): number {
 async function bareServer(file: string, now: number, level: number): Promise<FastifyInstance> {
   const sqlite = new SQLite(file, { readonly: true });
   const session = sqlite.prepare(
-    `select a.id as accountId, a.office_id as officeId, o.path as officePath, a.role_id as roleId, t.client_id as clientId
-     from token t join account a on a.id = t.account_id join office o on o.id = a.office_id
+    `select a.id as accountId, a.office_id as officeId, o.path as officePath, a.role_id as roleId, t.client_id as clientId,
+     a.initial_password from token t join account a on a.id = t.account_id join office o on o.id = a.office_id
      where t.token_hash = ? and t.expires_at > ? and a.write_off_at is null`,
   );
+  // The account record as the profile shows it: office, role, head and last editor names.
   const profile = sqlite.prepare(
-    `select a.id, a.login_name, a.name, a.phone, a.office_id, a.role_id, a.register_channel, o.name as office_name,
-     r.name as role_name from account a join office o on o.id = a.office_id join role r on r.id = a.role_id where a.id = ?`,
+    `select a.id, a.login_name, a.name, a.phone, a.office_id, o.name as office_name, o.path as office_path, a.role_id,
+     r.name as role_name, a.head_user_id, h.name as head_name, a.register_channel, a.created_at, u.name as updated_name,
+     a.updated_at, a.last_login_at from account a join office o on o.id = a.office_id join role r on r.id = a.role_id
+     left join account h on h.id = a.head_user_id left join account u on u.id = a.updated_by
+     where a.deleted_at is null and a.id = ?`,
   );
   const current = sqlite.prepare(
     `select device.*, device_model.name as model_name, office.path as office_path from device
@@ -130,6 +134,8 @@ export default async function run(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const bare = await bareServer(file, now, settings.compressLevel);
   try {
+    // The demo admin still has the initial password, which the server refuses organisation data to.
+    await db.updateTable('account').set({ initial_password: 0 }).where('login_name', '=', 'admin').execute();
     const login = await app.inject({
       method: 'POST',
       url: '/api/sys/loginout/login',

@@ -109,6 +109,8 @@ export default async function run(): Promise<void> {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
+  // Checkpoints are the server's checkpoint thread's work for both writers of the file.
+  raw.pragma('wal_autocheckpoint = 0');
   try {
     const ids = await officeDevices(db, now);
     await compare('SQLite', db, sqliteBaseline(raw), ids, now);

@@ -48,6 +48,8 @@ export default async function run(): Promise<void> {
   const app = await buildServer(settings, { db, now: () => now });
   const bare = new SQLite(file, { readonly: true });
   try {
+    // The demo admin still has the initial password, which the server refuses organisation data to.
+    await db.updateTable('account').set({ initial_password: 0 }).where('login_name', '=', 'admin').execute();
     const login = await app.inject({
       method: 'POST',
       url: '/api/sys/loginout/login',

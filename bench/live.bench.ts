@@ -41,6 +41,8 @@ export default async function run(): Promise<void> {
     const ids = (
       await db.selectFrom('device').select('id').where('office_id', '=', bulk.officeId).limit(100).execute()
     ).map((r) => r.id);
+    // The demo admin still has the initial password, which the server refuses organisation data to.
+    await db.updateTable('account').set({ initial_password: 0 }).where('login_name', '=', 'admin').execute();
     const login = await app.inject({
       method: 'POST',
       url: '/api/sys/loginout/login',

@@ -12,6 +12,7 @@ let page: Page;
 let token: string;
 let moving: Device;
 let offline: Device[];
+let fleet: Device[];
 
 const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 const activePage = () => page.locator('.page-host:visible');
@@ -33,7 +34,7 @@ async function shot(name: string): Promise<void> {
   await phone.shot(name);
 }
 
-/** The demo's VT-300 terminals as the device list gives them. */
+/** The demo's devices as the device list gives them. */
 async function vehicles(): Promise<Device[]> {
   const user = await adminLogin(server);
   const groups = (
@@ -48,7 +49,7 @@ async function vehicles(): Promise<Device[]> {
     );
     out.push(...((reply.data as Device[]) ?? []));
   }
-  return out.filter((d) => d.modelName.startsWith('VT-300'));
+  return out;
 }
 
 /** The test control of the simulated terminals: the device drops off line or connects. */
@@ -72,9 +73,10 @@ async function openSendScreen(device: Device): Promise<void> {
 /** Chooses the reporting interval and sends it with a value. */
 async function sendInterval(seconds: string): Promise<void> {
   await activePage().locator('[data-test="group"]', { hasText: '参数设置' }).click();
-  await activePage().locator('[data-test="command"]', { hasText: '定位上报间隔' }).click();
+  // the group opens on its first command, the interval, with the values last sent
   const input = activePage().locator('[data-test="arg-2"] input');
   await input.waitFor();
+  await page.waitForTimeout(300);
   await input.fill(seconds);
   await input.blur();
   await activePage().locator('[data-test="send"]').click();
@@ -85,7 +87,8 @@ beforeAll(async () => {
   phone = await loggedInPhone(server, BEIJING);
   page = phone.page;
   token = phone.token;
-  const all = await vehicles();
+  fleet = await vehicles();
+  const all = fleet.filter((d) => d.modelName.startsWith('VT-300'));
   moving = all.find((d) => d.state === 4)!;
   offline = all.filter((d) => d.state === 2);
   expect(moving).toBeTruthy();
@@ -173,6 +176,64 @@ describe('sending commands', () => {
     await expect.poll(() => record.locator('[data-test="record-result"]').textContent()).toContain('120秒');
     await record.waitFor();
     await shot('commands-05-delivered');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('cancels a queued command on the record screen and the list shows 取消 on return', async () => {
+    const device = offline[2];
+    await setOnline(device, false);
+    await openSendScreen(device);
+    await activePage().locator('[data-test="group"]', { hasText: '设防撤防' }).click();
+    await activePage().locator('[data-test="remark"]', { hasText: '设防后' }).waitFor();
+    await activePage().locator('[data-test="command"]', { hasText: '撤防' }).click();
+    await activePage().locator('[data-test="send"]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByRole('button', { name: '转为离线指令' }).click({ timeout: 15000 });
+    await toast().filter({ hasText: '操作成功' }).waitFor();
+
+    await route('navigateTo', 'pages/office-assistant/instruction/index');
+    await activePage().locator('[data-test="search"] input').fill(device.imei);
+    await activePage().locator('[data-test="search"] input').press('Enter');
+    const record = activePage().locator('[data-test="record"]', { hasText: device.imei }).first();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('待发送');
+    await record.click();
+    await activePage().locator('[data-test="row"]', { hasText: '指令名称' }).waitFor();
+    await expect.poll(() => activePage().locator('[data-test="row"]').allTextContents()).toContain('指令状态待发送');
+    await shot('commands-06-record-screen');
+    await activePage().locator('[data-test="detail-cancel"]').click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+    await toast().filter({ hasText: '取消成功' }).waitFor();
+    await expect.poll(() => activePage().locator('[data-test="detail-cancel"]').count()).toBe(0);
+    await page.locator('.page-host:visible .system-bar__back').click();
+    await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('取消');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it("builds a watch's form from its catalogue: clocks, family numbers, quiet periods and report modes", async () => {
+    const watch = fleet.find((d) => d.modelName.startsWith('VP-20') && d.state !== 9)!;
+    await openSendScreen(watch);
+    await activePage().locator('[data-test="group"]', { hasText: '提醒' }).click();
+    await activePage().locator('[data-test="arg-11"]').waitFor();
+    await expect
+      .poll(() => activePage().locator('[data-test="arg-11"] .args-form__caption').first().textContent())
+      .toContain('铃声');
+    await activePage().getByPlaceholder('请输入闹钟名称').first().fill('起床');
+    await activePage().locator('[data-test="day-tag"]').first().click();
+    await shot('commands-07-watch-clocks');
+    await activePage().locator('[data-test="group"]', { hasText: '免打扰' }).click();
+    // the group opens on its first command
+    await activePage().locator('[data-test="arg-8"]').waitFor();
+    await activePage().locator('[data-test="command"]', { hasText: '上课禁用' }).click();
+    await activePage().locator('[data-test="arg-10"]').waitFor();
+    await shot('commands-08-watch-quiet');
+    await activePage().locator('[data-test="group"]', { hasText: '号码设置' }).click();
+    await activePage().locator('[data-test="arg-5"]').waitFor();
+    await activePage().locator('[data-test="group"]', { hasText: '定位设置' }).click();
+    await activePage().locator('[data-test="arg-6"]').waitFor();
+    // nothing ticked on a required check list: refused before anything is sent
+    await activePage().locator('[data-test="send"]').click();
+    await toast().filter({ hasText: '请填写定位方式' }).waitFor();
+    await shot('commands-09-watch-modes');
     expect(phone.failures).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PhoneSession } from './support/browser';
+import { afternoonZone } from './support/daytime';
 import { loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 
@@ -16,8 +17,10 @@ const activePage = () => page.locator('.page-host:visible');
 const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
 
 beforeAll(async () => {
-  server = await startAppServer();
-  phone = await loggedInPhone(server, BEIJING);
+  // The working hours shown are today's, whatever the hour in China.
+  const zone = afternoonZone();
+  server = await startAppServer({ APP_TIME_ZONE: zone });
+  phone = await loggedInPhone(server, BEIJING, zone);
   page = phone.page;
 });
 

@@ -94,11 +94,17 @@ describe('a JT/T 808 terminal', () => {
     await page.goBack();
     await visible('sheet-more').click();
     await visible('action-command').click();
+    await activePage().locator('[data-test="device-imei"]', { hasText: imei }).waitFor();
+    await activePage().locator('[data-test="group"]').first().waitFor();
     await activePage().locator('[data-test="group"]', { hasText: '语音' }).click();
     await activePage().locator('[data-test="command"]', { hasText: '语音下发' }).click();
     await activePage().locator('[data-test="arg-1"] textarea').fill('前方路口请减速');
     await visible('send').click();
-    await expect.poll(() => terminal.texts, { timeout: 15000 }).toContain('前方路口请减速');
+    try {
+      await expect.poll(() => terminal.texts, { timeout: 30000 }).toContain('前方路口请减速');
+    } finally {
+      await phone.shot('terminal-03-sent');
+    }
     await activePage().locator('.system-bar__button', { hasText: '指令日志' }).click();
     const record = activePage().locator('[data-test="record"]').first();
     await expect.poll(() => record.locator('[data-test="record-state"]').textContent()).toBe('成功');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
+import { afternoonZone } from './support/daytime';
 import { adminLogin } from './support/session';
 
 // A dispatcher looks back over one simulated vehicle's week: playback, its points and its trips.
@@ -25,9 +26,10 @@ const visible = (test: string) => page.locator(`[data-test="${test}"]:visible`);
 /** Until no loading indicator shows (address requests come in batches). */
 const settled = () =>
   expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 60000 }).toBe(0);
-// the server's and the phone's zone
-const shanghai = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
+// the server's and the phone's zone: one where "today" holds hours of driving whenever this runs
+const zone = afternoonZone();
+const local = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: zone,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
@@ -35,7 +37,7 @@ const shanghai = new Intl.DateTimeFormat('sv-SE', {
   minute: '2-digit',
   second: '2-digit',
 });
-const fmt = (d: Date) => shanghai.format(d);
+const fmt = (d: Date) => local.format(d);
 
 async function pointsOf(imei: string, from: Date, to: Date): Promise<number> {
   const q = new URLSearchParams({ imei, startTime: fmt(from), endTime: fmt(to) });
@@ -44,7 +46,7 @@ async function pointsOf(imei: string, from: Date, to: Date): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer({ APP_TIME_ZONE: zone });
   const deadline = Date.now() + 110_000;
   while (!server.output().includes('history backfilled') && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 500));
@@ -60,7 +62,8 @@ beforeAll(async () => {
     .filter((d) => d.sceneTag === 1);
   // a vehicle that drove today as well as during the week, so that every screen has something to show
   const now = new Date();
-  const midnight = new Date(`${fmt(now).slice(0, 10)}T00:00:00+08:00`);
+  const [h, m, sec] = fmt(now).slice(11).split(':').map(Number);
+  const midnight = new Date(now.getTime() - ((h * 60 + m) * 60 + sec) * 1000 - now.getMilliseconds());
   for (const d of candidates) {
     if ((await pointsOf(d.imei, midnight, now)) > 30) {
       device = d;
@@ -68,7 +71,7 @@ beforeAll(async () => {
     }
   }
   expect(device).toBeDefined();
-  phone = await openPhone(server.url);
+  phone = await openPhone(server.url, zone);
   page = phone.page;
   page.context().setDefaultTimeout(20000);
   // the phone's own position is not part of this journey: the location explanation is not shown

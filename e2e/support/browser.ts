@@ -14,8 +14,8 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized page (375 × 812) in headless Chromium. */
-export async function openPhone(baseUrl: string): Promise<PhoneSession> {
+/** A phone-sized page (375 × 812) in headless Chromium, by default in China's time zone. */
+export async function openPhone(baseUrl: string, timezoneId = 'Asia/Shanghai'): Promise<PhoneSession> {
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: chromiumArgs });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -23,7 +23,7 @@ export async function openPhone(baseUrl: string): Promise<PhoneSession> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     baseURL: baseUrl,
   });
   const page = await context.newPage();
@@ -32,8 +32,10 @@ export async function openPhone(baseUrl: string): Promise<PhoneSession> {
     if (res.status() >= 400) failures.push(`${res.status()} ${res.url()}`);
   });
   page.on('requestfailed', (req) => {
-    // the push stream is a long-lived request that the client closes on logout or relaunch
-    if (req.url().includes('/push/stream') && req.failure()?.errorText === 'net::ERR_ABORTED') return;
+    // the push stream is a long-lived request that the client closes on logout or relaunch, and a
+    // map closed while its region outlines load drops those requests
+    const dropped = ['/push/stream', '/map/regions/outline'].some((path) => req.url().includes(path));
+    if (dropped && req.failure()?.errorText === 'net::ERR_ABORTED') return;
     failures.push(`failed ${req.url()} ${req.failure()?.errorText ?? ''}`);
   });
   page.on('pageerror', (err) => failures.push(`pageerror ${err.message}`));

@@ -52,6 +52,7 @@ export interface LoggedInPhone extends PhoneSession {
 export async function loggedInPhone(
   server: RunningServer,
   position: { latitude: number; longitude: number },
+  timezoneId?: string,
 ): Promise<LoggedInPhone> {
   const user = await adminLogin(server);
   const menu = await callApi(server, 'sys/menu/getUserMenu', user.token);
@@ -60,7 +61,7 @@ export async function loggedInPhone(
     `device/locationManager/getGroupDeviceByOfficeId?officeId=${user.officeId}`,
     user.token,
   );
-  const phone = await openPhone(server.url);
+  const phone = await openPhone(server.url, timezoneId);
   const page: Page = phone.page;
   page.context().setDefaultTimeout(20000);
   await page.context().grantPermissions(['geolocation']);

@@ -15,7 +15,7 @@ function toastDuration(): number {
  * indicator; hiding the indicator must then leave the toast alone.
  */
 let loadingShown = false;
-/** When the text toast on screen ends: an indicator asked for before then waits for it. */
+/** When a standing message ends: an indicator asked for before then waits for it. */
 let textUntil = 0;
 let pendingLoading: ReturnType<typeof setTimeout> | null = null;
 
@@ -32,10 +32,10 @@ export function watchToastTexts(fn: (title: string) => void): () => void {
   return () => toastWatchers.delete(fn);
 }
 
-function textToast(title: string, duration: number, mask: boolean): void {
+function textToast(title: string, duration: number, mask: boolean, stand = false): void {
   cancelPendingLoading();
   loadingShown = false;
-  textUntil = Date.now() + duration;
+  textUntil = stand ? Date.now() + duration : 0;
   for (const fn of toastWatchers) fn(title);
   vantToast({ message: title, duration, forbidClick: mask, type: 'text' });
 }
@@ -65,9 +65,12 @@ export const DialogKit = {
   },
 };
 
-/** The app-wide short toast, no icon. */
-export function showToast(title: string, duration = 1000, mask = false): void {
-  textToast(title, duration, mask);
+/**
+ * The app-wide short toast, no icon. A standing one ("登录成功" before the next screen) keeps its
+ * full time: a loading indicator asked for meanwhile shows only after it.
+ */
+export function showToast(title: string, duration = 1000, mask = false, stand = false): void {
+  textToast(title, duration, mask, stand);
 }
 
 export interface ModalOptions {

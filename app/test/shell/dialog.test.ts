@@ -13,8 +13,8 @@ describe('toasts and the loading indicator', () => {
     vi.useRealTimers();
   });
 
-  it('lets a short message stand its full time before an indicator asked for meanwhile', async () => {
-    showToast('登录成功', 1000);
+  it('lets a standing message keep its full time before an indicator asked for meanwhile', async () => {
+    showToast('登录成功', 1000, false, true);
     await vi.advanceTimersByTimeAsync(500);
     DialogKit.showLoading('加载中');
     await vi.advanceTimersByTimeAsync(100);
@@ -25,15 +25,15 @@ describe('toasts and the loading indicator', () => {
   });
 
   it('drops a waiting indicator whose request ended first, leaving the message alone', async () => {
-    showToast('保存成功', 1000);
+    showToast('保存成功', 1000, false, true);
     DialogKit.showLoading('加载中');
     DialogKit.hideLoading();
     await vi.advanceTimersByTimeAsync(1200);
     expect(shown()).not.toContain('加载中');
   });
 
-  it('shows the indicator at once when no message stands', async () => {
-    await vi.advanceTimersByTimeAsync(2000);
+  it('shows the indicator at once over an ordinary message', async () => {
+    showToast('已复制', 1000);
     DialogKit.showLoading('加载中');
     await vi.advanceTimersByTimeAsync(50);
     expect(shown()).toContain('加载中');

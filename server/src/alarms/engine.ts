@@ -15,7 +15,7 @@
  */
 import { MessageFamily } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import { loadedRegionStore } from '../geo/index.js';
+import { loadedRegionStore, regionStore } from '../geo/index.js';
 import { onStored, type StoredBatch } from '../ingest/index.js';
 import type { PushHub } from '../push/hub.js';
 import { alarmDevices } from '../store/alarms.js';
@@ -136,6 +136,10 @@ export class AlarmEngine {
   }
 
   start(): void {
+    // Alarms name their position when raised once the offline geocoder is loaded; until then when read.
+    regionStore(this.opts.log).catch((err: unknown) =>
+      this.opts.log.warn({ err }, 'no region data for alarm addresses'),
+    );
     if (this.timer || this.opts.sweepSeconds <= 0) return;
     this.timer = setInterval(() => {
       this.sweep().catch((err: unknown) => this.opts.log.error({ err }, 'alarm sweep failed'));

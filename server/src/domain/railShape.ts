@@ -6,8 +6,11 @@ import { readRailInfo, type LatLng } from '@veltrano/protocol';
 
 /** A circle larger than this is no fence but a region; metres. */
 export const maxRadiusM = 1_000_000;
-/** Vertices one outline may have; region outlines reach a few thousand. */
-export const maxVertices = 50_000;
+/**
+ * Vertices a drawn polygon may have: taps on a phone give a few dozen, and the crossing check
+ * is quadratic, so a bound keeps one request from tying the server up.
+ */
+export const maxVertices = 2_000;
 
 export type ShapeProblem = string;
 
@@ -36,8 +39,8 @@ function segmentsMeet(p: LatLng, q: LatLng, r: LatLng, s: LatLng): boolean {
 }
 
 /**
- * Whether two edges that are not neighbours meet. Hand-drawn polygons have a handful of
- * vertices, so the plain pairwise test is enough; long region outlines are our own data.
+ * Whether two edges that are not neighbours meet. Drawn polygons have few vertices (at most
+ * `maxVertices`), so the plain pairwise test is enough; region outlines are our own data.
  */
 export function selfCrossing(points: readonly LatLng[]): boolean {
   const n = points.length;

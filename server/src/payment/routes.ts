@@ -11,6 +11,7 @@ import { OrderState } from '../store/schema/index.js';
 import { paymentProviderFor } from './index.js';
 import { SandboxProvider } from './sandbox.js';
 import { settlePayment } from './settle.js';
+import { noticeOfRenewal } from '../alarms/renewalNotice.js';
 
 export const notifyPath = (providerId: string) => `/pay/notify/${providerId}`;
 
@@ -31,6 +32,12 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
       return answer(false);
     }
     const result = await settlePayment(app.db, payment, { now: app.clock(), timeZone: app.settings.appTimeZone });
+    // Once, for the notification that settled it; a failed notice never fails the payment.
+    if (result === 'paid') {
+      await noticeOfRenewal(app.db, app.alarms, payment.orderNo, app.settings.appTimeZone).catch((err: unknown) =>
+        req.log.error({ err }, 'renewal notice failed'),
+      );
+    }
     if (result === 'unknown' || result === 'amount')
       req.log.warn({ orderNo: payment.orderNo, result }, 'payment notification refused');
     return answer(result === 'paid' || result === 'again');

@@ -2,6 +2,7 @@
 import { likeContains } from './officeTree.js';
 import { subtreePattern } from './offices.js';
 import type { Db } from './schema/index.js';
+import { prepared, type Arg } from './prepared.js';
 
 /** One account with the names the account pages show beside its ids. */
 export interface AccountRecordRow {
@@ -51,9 +52,12 @@ function recordQuery(db: Db) {
     .where('a.deleted_at', 'is', null);
 }
 
+// Every profile read runs this one; compiled once.
+const recordById = prepared((db, arg: Arg<{ id: number }>) => recordQuery(db).where('a.id', '=', arg('id')));
+
 /** A live (not removed) account with its names; removed ones answer null. */
 export async function findAccountRecord(db: Db, id: number): Promise<AccountRecordRow | null> {
-  return (await recordQuery(db).where('a.id', '=', id).executeTakeFirst()) ?? null;
+  return ((await recordById.first(db, { id })) as AccountRecordRow | undefined) ?? null;
 }
 
 export interface AccountFilter {

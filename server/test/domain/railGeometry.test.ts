@@ -1,6 +1,6 @@
 import { readOutline, readRailInfo, regionLookupName, writeRailInfo, outlineToRailInfo } from '@veltrano/protocol';
 import { describe, expect, it } from 'vitest';
-import { checkCircle, checkPolygonText, maxRadiusM, selfCrossing } from '../../src/domain/railShape.js';
+import { checkCircle, checkPolygonText, maxRadiusM, maxVertices, selfCrossing } from '../../src/domain/railShape.js';
 
 describe('geometry text', () => {
   it('writes latitude first in the shortest exact decimals, without repeating the first vertex', () => {
@@ -64,6 +64,16 @@ describe('polygon and circle checks', () => {
   ])('%s', (_name, text, problem) => {
     const r = checkPolygonText(text);
     expect('problem' in r ? r.problem : null).toBe(problem);
+  });
+
+  it('refuses more vertices than a drawing has, before the quadratic crossing check', () => {
+    const n = maxVertices + 1;
+    const ring = Array.from({ length: n }, (_, i) => ({
+      lat: 30 + 0.01 * Math.sin((2 * Math.PI * i) / n),
+      lng: 120 + 0.01 * Math.cos((2 * Math.PI * i) / n),
+    }));
+    expect(checkPolygonText(writeRailInfo(ring))).toEqual({ problem: '围栏顶点过多' });
+    expect('points' in checkPolygonText(writeRailInfo(ring.slice(0, maxVertices)))).toBe(true);
   });
 
   it('a polygon that comes back to its start is no crossing', () => {

@@ -281,6 +281,22 @@ describe('payment', () => {
     );
   });
 
+  it('leaves the payer one renewal notice however often the notification comes', async () => {
+    const device = await deviceOf('北京分公司', 0, clock + 10 * 24 * HOUR);
+    const { data } = await renew(platformOrder([device.id]));
+    const notice = sandbox().notificationFor({ orderNo: data.orderNo, amountCents: 4000, now: clock });
+    await Promise.all([1, 2].map(() => post('/pay/notify/sandbox', notice)));
+    await post('/pay/notify/sandbox', notice);
+    const page = await server.call<{ records: { type: number; childTypeName: string; title: string }[] }>(
+      'getMessagePage',
+      { current: 1, size: 10, type: 2 },
+      admin,
+    );
+    const mine = page.data.records.filter((r) => r.title.includes(data.orderNo));
+    expect(mine).toEqual([expect.objectContaining({ type: 3, childTypeName: '续费结果' })]);
+    expect(mine[0].title).toContain('1台设备的平台服务续费成功');
+  });
+
   it('an expired device shows state 8 from the moment of expiry and is live again once the renewal is paid', async () => {
     const device = await deviceOf('北京分公司', 1, clock + HOUR);
     await server.db
