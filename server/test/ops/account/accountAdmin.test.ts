@@ -1,6 +1,14 @@
 import type { Account, Page, Role } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, type Cast, freshAccount, freshOffice, PASSWORD, snapshot, startCast } from './support.js';
+import {
+  type Caller,
+  type Cast,
+  freshAccount,
+  freshOffice,
+  PASSWORD,
+  snapshot,
+  startCast,
+} from '../../support/organisation.js';
 
 let cast: Cast;
 beforeAll(async () => {

@@ -3,10 +3,10 @@
  * branch administrator in 上海分公司 (full rights, one branch), the demo dispatcher and viewer,
  * and the administrator of a second organisation. Each logs in with its own password.
  */
-import { hashPassword } from '../../../src/auth/password.js';
-import { insertOffice } from '../../../src/store/offices.js';
-import { register } from '../../support/account.js';
-import { startServer, type TestServer } from '../../support/helpers.js';
+import { hashPassword } from '../../src/auth/password.js';
+import { insertOffice } from '../../src/store/offices.js';
+import { register } from './account.js';
+import { startServer, type TestServer } from './helpers.js';
 
 export const PASSWORD = 'Cast2025';
 

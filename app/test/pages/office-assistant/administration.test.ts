@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import type { MenuEntry, UserInfo } from '@veltrano/protocol';
-import { startApp, type AppHarness } from './support/harness';
+import { startApp, type AppHarness } from '../../support/harness';
 import { api } from '@/http/api';
 import { platform } from '@/platform';
 import { PlatformUtils } from '@/common';
@@ -44,6 +44,12 @@ async function open(route: string, query: Record<string, unknown> = {}): Promise
   await app.until(() => app.currentRoute() === route);
   await flushPromises();
 }
+
+const shownTitle = () =>
+  [...document.querySelectorAll<HTMLElement>('.system-bar__title')]
+    .filter((t) => t.offsetParent !== null || t.closest('[style*="display: none"]') === null)
+    .map((t) => t.textContent?.trim())
+    .at(-1);
 
 function visibleDialog(): DOMWrapper<Element> | undefined {
   const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
@@ -155,6 +161,7 @@ describe('account form', () => {
     await signIn('admin');
     await open(ACCOUNT_FORM, { type: 2, id: await idOf('viewer_gz') });
     await app.until(() => (input(ACCOUNT_FORM, 'field-name').element as HTMLInputElement).value === '黄查看');
+    expect(shownTitle()).toBe('编辑用户');
     expect(has(ACCOUNT_FORM, 'field-login')).toBe(false);
     expect(has(ACCOUNT_FORM, 'field-password')).toBe(false);
     await input(ACCOUNT_FORM, 'field-name').setValue('黄查看员');
@@ -204,6 +211,7 @@ describe('offices', () => {
       .execute();
     await open(OFFICE_FORM, { type: 2, id });
     await app.until(() => (input(OFFICE_FORM, 'field-name').element as HTMLInputElement).value === '嘉定仓储中心');
+    expect(shownTitle()).toBe('编辑机构');
     await input(OFFICE_FORM, 'field-link-man').setValue('钱七');
     const edit = vi.spyOn(api, 'editOffice');
     await pageEl(OFFICE_FORM).find('[data-test="submit"]').trigger('click');

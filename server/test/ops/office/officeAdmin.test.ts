@@ -1,6 +1,6 @@
 import type { OfficeInfo } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, type Cast, freshOffice, snapshot, startCast } from './support.js';
+import { type Caller, type Cast, freshOffice, snapshot, startCast } from '../../support/organisation.js';
 
 let cast: Cast;
 beforeAll(async () => {
