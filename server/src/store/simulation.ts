@@ -1,11 +1,6 @@
 /** What the device simulator reads and resets: its fleet and whether history was played in yet. */
 import type { Db } from './schema/index.js';
 
-/** Whether the database has no history yet (first start). */
-export async function hasNoHistory(db: Db): Promise<boolean> {
-  return (await db.selectFrom('position').select('device_id').limit(1).executeTakeFirst()) === undefined;
-}
-
 /** Clears the seeded live facts of devices, so their state follows from the history played in. */
 export async function resetLiveFacts(db: Db, ids: readonly number[]): Promise<void> {
   for (let k = 0; k < ids.length; k += 500) {
