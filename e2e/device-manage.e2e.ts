@@ -172,4 +172,43 @@ describe('device management', () => {
     await activePage().locator('[data-test="sim-total"]').waitFor();
     expect(phone.failures).toEqual([]);
   });
+
+  it('sends one command to three ticked devices of one model and finds three records', async () => {
+    await page.goBack();
+    await activePage().locator('[data-test="imei-clear"]').click();
+    await activePage().locator('[data-test="with-lower"]').click();
+    await activePage().locator('[data-test="query"]').click();
+    const vt300 = () => group('干线车队').locator('[data-test="manage-card"]', { hasText: 'VT-300 4G智能车载终端' });
+    await expect.poll(() => vt300().count()).toBeGreaterThan(3);
+    const imeis: string[] = [];
+    for (const k of [0, 1, 2]) {
+      imeis.push(((await vt300().nth(k).textContent()) ?? '').match(/设备号：(\d+)/)![1]);
+      await vt300().nth(k).locator('[data-test="card-tick"]').click();
+    }
+    await activePage().locator('[data-test="op-command"]').click();
+    await expect.poll(() => activePage().locator('[data-test="check-card"]').count()).toBe(3);
+    expect(await activePage().locator('[data-test="check-count"]').textContent()).toContain('已选设备：3');
+    await activePage().locator('[data-test="batch-send"]').click();
+    await expect.poll(() => toast().textContent()).toContain('请选择指令！');
+
+    await activePage().locator('[data-test="command-box"]').click();
+    const panel = page.locator('[data-test="instruct-list"]');
+    await panel.locator('[data-test="group"]', { hasText: '设防撤防' }).click();
+    await panel.locator('[data-test="command"]', { hasText: '设防' }).first().click();
+    await panel.locator('[data-test="panel-confirm"]').click();
+    await activePage().locator('[data-test="command-name"]', { hasText: '设防' }).waitFor();
+    await shot('manage-10-batch-command');
+    await activePage().locator('[data-test="batch-send"]').click();
+    await expect.poll(() => toast().textContent(), { timeout: 20000 }).toContain('已下发3台');
+
+    await page.goBack();
+    await page.goBack();
+    await activePage().getByText('指令日志').click();
+    const records = () => activePage().locator('[data-test="record"]', { hasText: '设防' });
+    await expect.poll(() => records().count()).toBe(3);
+    const texts = (await records().allTextContents()).join(' ');
+    for (const imei of imeis) expect(texts).toContain(imei);
+    await shot('manage-11-command-records');
+    expect(phone.failures).toEqual([]);
+  });
 });

@@ -125,12 +125,13 @@ export async function officePathsOfDevices(db: Db, ids: readonly number[]) {
     .execute();
 }
 
-/** Moves the devices into the office's group in one statement. */
+/** Moves the devices into the office's group in one statement; those already held by the office stay in their group. */
 export async function moveDevices(db: Db, ids: readonly number[], to: { officeId: number; groupId: number }) {
   const result = await db
     .updateTable('device')
     .set({ office_id: to.officeId, group_id: to.groupId })
     .where(idIn(db, 'device.id', ids))
+    .where('device.office_id', '<>', to.officeId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

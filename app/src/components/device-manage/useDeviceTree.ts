@@ -4,7 +4,7 @@ import type { ManagedDevice, ManagedGroup, UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
 import { showToast } from '@/shell/dialog';
-import type { FilterResult } from './filterForm';
+import type { FilterResult } from '@/common/deviceManage/filterForm';
 import {
   boundKeys,
   keepTicksByPosition,
@@ -15,7 +15,7 @@ import {
   toggled,
   type BoundKey,
   type DeviceEntry,
-} from './selection';
+} from '@/common/deviceManage/selection';
 
 export interface GroupEntry {
   groupId: number;

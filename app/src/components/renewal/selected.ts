@@ -1,7 +1,7 @@
 /** The devices handed over by device management in `checkedList`, and the user's own office. */
 import type { UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
-import type { DeviceEntry } from '@/components/device-manage/selection';
+import type { DeviceEntry } from '@/common/deviceManage/selection';
 
 export function selectedDevices(): DeviceEntry[] {
   const text = PlatformUtils.getStorageSync('checkedList');

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { showToast } from '@/shell/dialog';
 import { onUnload } from '@/shell/lifecycle';
 import { PageRouter } from '@/shell/router';
-import { orderInfoOf } from './pricing';
+import { orderInfoOf } from '@/common/renewal/pricing';
 
 export const SUCCEED_ROUTE = 'pages/mine/device-manage/renewal-succeed';
 const NEXT_AFTER_MS = 500;

@@ -208,6 +208,24 @@ describe('moving devices to another office', () => {
     expect(target.map((d) => d.id)).toEqual(expect.arrayContaining(moving.map((d) => d.id)));
   });
 
+  it('leaves devices already held by the target office in their own group', async () => {
+    const [own] = await server.db
+      .selectFrom('device as d')
+      .innerJoin('device_group as g', 'g.id', 'd.group_id')
+      .select(['d.id', 'd.group_id'])
+      .where('d.office_id', '=', office['上海分公司'])
+      .where('g.name', '<>', '默认分组')
+      .limit(1)
+      .execute();
+    expect((await move([own.id], office['上海分公司'], dispatcher)).code).toBe(1000);
+    const row = await server.db
+      .selectFrom('device')
+      .select('group_id')
+      .where('id', '=', own.id)
+      .executeTakeFirstOrThrow();
+    expect(row.group_id).toBe(own.group_id);
+  });
+
   it('moves nothing when one device is out of reach or missing', async () => {
     const [mine] = await devicesOf('上海分公司', 1);
     const [foreign] = await devicesOf('北京分公司', 1);

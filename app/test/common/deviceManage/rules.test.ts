@@ -9,9 +9,9 @@ import {
   searchRefusal,
   simRenewRefusal,
   toggled,
-} from '@/components/device-manage/selection';
-import { confirmed, reset } from '@/components/device-manage/filterForm';
-import { accMul, orderInfoOf, platformLines, platformTotal, simLines, simTotal } from '@/components/renewal/pricing';
+} from '@/common/deviceManage/selection';
+import { confirmed, reset } from '@/common/deviceManage/filterForm';
+import { accMul, orderInfoOf, platformLines, platformTotal, simLines, simTotal } from '@/common/renewal/pricing';
 
 const device = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
