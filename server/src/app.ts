@@ -12,7 +12,7 @@ import { checkTimeZone } from './domain/time.js';
 import { registerAppServing } from './http/appServing.js';
 import { registerCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
-import { registerErrorHandling } from './http/errorHandler.js';
+import { clientErrorHandler, registerErrorHandling } from './http/errorHandler.js';
 import { registerRegionRoutes } from './geo/routes.js';
 import { attachFenceEvaluation } from './rails/wiring.js';
 import { loggerOptions } from './http/logging.js';
@@ -83,12 +83,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
+    clientErrorHandler,
     // Malformed URLs and the like still answer an envelope.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(200).send(fail(Codes.badInput, '请求格式错误'));
     },
   });
-  const push = new PushHub(db, { now });
+  const push = new PushHub(db, { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);

@@ -48,6 +48,9 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  pushRegisterPerAddress: number;
+  pushClientTtlHours: number;
+  smsCodesPerAddress: number;
   commandAnswerTimeoutSeconds: number;
   commandQueueHours: number;
   simControl: boolean;
@@ -317,6 +320,27 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '31',
     description: 'Longest time range one track history or stop query may cover, days',
+  },
+  {
+    key: 'pushRegisterPerAddress',
+    env: 'PUSH_REGISTER_PER_ADDRESS',
+    kind: 'int',
+    default: '30',
+    description: 'Push client ids one client address may register per 10 minutes',
+  },
+  {
+    key: 'pushClientTtlHours',
+    env: 'PUSH_CLIENT_TTL_HOURS',
+    kind: 'number',
+    default: '24',
+    description: 'Hours after which a push client id that no login has bound is forgotten',
+  },
+  {
+    key: 'smsCodesPerAddress',
+    env: 'SMS_CODES_PER_ADDRESS',
+    kind: 'int',
+    default: '20',
+    description: 'Verification codes one client address may ask for per hour, whatever the numbers',
   },
   {
     key: 'commandAnswerTimeoutSeconds',

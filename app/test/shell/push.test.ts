@@ -15,14 +15,16 @@ describe('web push over the server channel', () => {
 
   it('delivers an arriving notice as "receive", and a tap on its local notice as "click"', async () => {
     app = await startApp({ route: 'pages/login/login' });
-    const push = createWebPush();
+    const session: { token?: string } = {};
+    const push = createWebPush(() => session.token ?? '');
     const got: PushMessage[] = [];
     const listener = (m: PushMessage) => got.push(m);
-    push.onNotice(listener);
     const cid = await push.getClientId();
     expect(await push.getClientId()).toBe(cid);
 
     const login = await api.login({ loginName: 'admin', password: app.server.settings.initialPassword, cid }, false);
+    session.token = (login.data as UserInfo).token;
+    push.onNotice(listener);
     const notice: PushNotice = {
       title: '围栏告警',
       content: '驶出围栏',
@@ -49,13 +51,16 @@ describe('web push over the server channel', () => {
 
   it('delivers a message sent again (a replay after the stream reconnects) once', async () => {
     app = await startApp({ route: 'pages/login/login' });
-    const push = createWebPush();
+    const session: { token?: string } = {};
+    const push = createWebPush(() => session.token ?? '');
     const got: PushMessage[] = [];
     const listener = (m: PushMessage) => got.push(m);
-    push.onNotice(listener);
     const cid = await push.getClientId();
     const login = await api.login({ loginName: 'admin', password: app.server.settings.initialPassword, cid }, false);
     const accountId = (login.data as UserInfo).id;
+    // The stream opens for a login only.
+    session.token = (login.data as UserInfo).token;
+    push.onNotice(listener);
     const notice = (messageId: number): PushNotice => ({
       title: 'SOS求助',
       content: 'SOS',

@@ -24,7 +24,7 @@ export async function pushAlarmMessages(db: Db, push: PushHub, messages: readonl
   for (const m of messages) {
     // A kind the user never switched off is pushed.
     if (choices.get(m.accountId)?.[m.kind] === 0) continue;
-    push.sendToClients(clients.get(m.accountId) ?? [], alarmNotice(m));
+    push.sendToClients(m.accountId, clients.get(m.accountId) ?? [], alarmNotice(m));
     pushed++;
   }
   return pushed;

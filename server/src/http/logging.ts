@@ -1,11 +1,17 @@
-/** Logger options: no password, token, client id or verification code ever reaches a log line. */
+/**
+ * Logger options: no password, token, client id or verification code ever reaches a log line,
+ * and mobile numbers only masked (as the SMS outbox shows them).
+ */
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 const secretParams = /([?&](?:cid|token|code|smsCode|password|oldPwd|checkPassword)=)[^&]*/gi;
 
+/** A mainland mobile number standing alone (not part of a longer digit run such as an IMEI). */
+const mobileNumber = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
 export function scrubUrl(url: string): string {
-  return url.replace(secretParams, '$1[redacted]');
+  return url.replace(secretParams, '$1[redacted]').replace(mobileNumber, '$1****$2');
 }
 
 export function loggerOptions(settings: Settings) {

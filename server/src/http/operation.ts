@@ -21,6 +21,8 @@ export interface OpContext {
   now: number;
   session: Session | null;
   tokenHash: string | null;
+  /** The client's address, for limits per client. */
+  address: string;
 }
 
 export interface AuthedContext extends OpContext {

@@ -41,6 +41,7 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           now,
           session: null,
           tokenHash: null,
+          address: req.ip,
         };
         if (!handler.public) {
           const { session, tokenHash } = await sessionOf(app.db, req, now);

@@ -37,6 +37,10 @@ function readInteger(value: unknown): number | typeof invalid {
   return invalid;
 }
 
+/** Control characters other than tab and line breaks: never part of a name or any other text. */
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
 export function text(
   label: string,
   opts: { max: number; min?: number; trim?: boolean } & Presence<string>,
@@ -47,7 +51,7 @@ export function text(
     fallback: opts.fallback,
     read(value) {
       let t = readText(value);
-      if (t === invalid) return invalid;
+      if (t === invalid || controlCharacters.test(t)) return invalid;
       if (opts.trim) t = t.trim();
       const length = [...t].length;
       return length > opts.max || length < (opts.min ?? 0) ? invalid : t;

@@ -1,11 +1,12 @@
 /**
  * Delivers notices to the phones bound to an account. A notice for a phone that is
  * not listening is kept briefly and replayed when it connects, so a notice sent
- * while the app reconnects is not lost.
+ * while the app reconnects is not lost. Each stream belongs to the login that opened it
+ * and only ever carries that account's notices.
  */
 import type { PushNotice } from '@veltrano/protocol';
 import { newClientId } from '../auth/tokens.js';
-import { insertPushClient, pushClientExists, pushClientsOfAccount } from '../store/pushClients.js';
+import { insertPushClient, pushClientsOfAccount } from '../store/pushClients.js';
 import type { Db } from '../store/schema/index.js';
 
 export interface PushStream {
@@ -19,21 +20,30 @@ export interface HubOptions {
   keepCount?: number;
   keepMs?: number;
   heartbeatMs?: number;
+  /** Ids that no login bound within this time are forgotten. */
+  unboundTtlMs?: number;
+}
+
+interface Listening {
+  stream: PushStream;
+  accountId: number;
 }
 
 interface Kept {
   at: number;
+  accountId: number;
   notice: PushNotice;
 }
 
 export class PushHub {
-  private readonly streams = new Map<string, Set<PushStream>>();
+  private readonly streams = new Map<string, Set<Listening>>();
   private readonly kept = new Map<string, Kept[]>();
   private heartbeat: NodeJS.Timeout | undefined;
   private readonly now: () => number;
   private readonly keepCount: number;
   private readonly keepMs: number;
   private readonly heartbeatMs: number;
+  private readonly unboundTtlMs: number;
 
   constructor(
     private readonly db: Db,
@@ -43,34 +53,53 @@ export class PushHub {
     this.keepCount = opts.keepCount ?? 20;
     this.keepMs = opts.keepMs ?? 10 * 60_000;
     this.heartbeatMs = opts.heartbeatMs ?? 25_000;
+    this.unboundTtlMs = opts.unboundTtlMs ?? 24 * 3_600_000;
   }
 
   async register(): Promise<string> {
     const cid = newClientId();
-    await insertPushClient(this.db, cid, this.now());
+    const now = this.now();
+    await insertPushClient(this.db, cid, now, now - this.unboundTtlMs);
     return cid;
   }
 
-  isRegistered(cid: string): Promise<boolean> {
-    return pushClientExists(this.db, cid);
-  }
-
-  /** Attaches a listening stream and replays what was kept for it. */
-  connect(cid: string, stream: PushStream): () => void {
+  /** Attaches the stream of an account's login on a client id and replays what was kept for it. */
+  connect(cid: string, accountId: number, stream: PushStream): () => void {
     let set = this.streams.get(cid);
     if (!set) this.streams.set(cid, (set = new Set()));
-    set.add(stream);
-    for (const k of this.takeKept(cid)) stream.send(k.notice);
+    const entry = { stream, accountId };
+    set.add(entry);
+    for (const k of this.takeKept(cid, accountId)) stream.send(k.notice);
     this.startHeartbeat();
     return () => {
-      set.delete(stream);
+      set.delete(entry);
       if (set.size === 0 && this.streams.get(cid) === set) this.streams.delete(cid);
     };
   }
 
+  /** Ends the streams an account opened (on one client id, or on all): its login ended. */
+  disconnect(accountId: number, cid?: string): void {
+    for (const [id, set] of this.streams) {
+      if (cid !== undefined && id !== cid) continue;
+      for (const entry of set) {
+        if (entry.accountId !== accountId) continue;
+        set.delete(entry);
+        entry.stream.close();
+      }
+      if (set.size === 0) this.streams.delete(id);
+    }
+    for (const [id, list] of this.kept) {
+      if (cid === undefined || id === cid)
+        this.kept.set(
+          id,
+          list.filter((k) => k.accountId !== accountId),
+        );
+    }
+  }
+
   /** Sends to every client id bound to the account; answers how many were listening. */
   async sendToAccount(accountId: number, notice: PushNotice): Promise<number> {
-    return this.sendToClients(await pushClientsOfAccount(this.db, accountId), notice);
+    return this.sendToClients(accountId, await pushClientsOfAccount(this.db, accountId), notice);
   }
 
   /** Account ids → their client ids, for senders of many notices at once. */
@@ -80,16 +109,16 @@ export class PushHub {
     return out;
   }
 
-  /** Sends to the given client ids; answers how many were listening. */
-  sendToClients(cids: readonly string[], notice: PushNotice): number {
+  /** Sends to the given client ids of the account (only streams its logins opened); answers how many were listening. */
+  sendToClients(accountId: number, cids: readonly string[], notice: PushNotice): number {
     let delivered = 0;
     for (const cid of cids) {
-      const set = this.streams.get(cid);
-      if (set && set.size > 0) {
-        for (const s of set) s.send(notice);
+      const listening = [...(this.streams.get(cid) ?? [])].filter((l) => l.accountId === accountId);
+      if (listening.length > 0) {
+        for (const l of listening) l.stream.send(notice);
         delivered++;
       } else {
-        this.keep(cid, notice);
+        this.keep(cid, accountId, notice);
       }
     }
     return delivered;
@@ -99,20 +128,21 @@ export class PushHub {
   closeAll(): void {
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
-    for (const set of this.streams.values()) for (const s of set) s.close();
+    for (const set of this.streams.values()) for (const l of set) l.stream.close();
     this.streams.clear();
   }
 
-  private keep(cid: string, notice: PushNotice): void {
+  private keep(cid: string, accountId: number, notice: PushNotice): void {
     const list = this.fresh(this.kept.get(cid) ?? []);
-    list.push({ at: this.now(), notice });
+    list.push({ at: this.now(), accountId, notice });
     this.kept.set(cid, list.slice(-this.keepCount));
   }
 
-  private takeKept(cid: string): Kept[] {
+  /** What was kept for the account on the id; kept notices of other accounts are dropped. */
+  private takeKept(cid: string, accountId: number): Kept[] {
     const list = this.fresh(this.kept.get(cid) ?? []);
     this.kept.delete(cid);
-    return list;
+    return list.filter((k) => k.accountId === accountId);
   }
 
   private fresh(list: Kept[]): Kept[] {
@@ -123,7 +153,7 @@ export class PushHub {
   private startHeartbeat(): void {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
-      for (const set of this.streams.values()) for (const s of set) s.comment('ping');
+      for (const set of this.streams.values()) for (const l of set) l.stream.comment('ping');
     }, this.heartbeatMs);
     this.heartbeat.unref();
   }

@@ -1,13 +1,25 @@
 /**
  * A week of history for a fresh demo: each device is played from `days` ago to now and
  * its reports go through the ingestion path, so positions, running spans, stops and the
- * current state all come from the same rules as live reports.
+ * current state all come from the same rules as live reports. Progress is recorded per
+ * device, so a backfill cut short by a stop or a crash is finished at the next start.
  */
 import { ingestBatch } from '../ingest/index.js';
 import type { Report } from '../ingest/reports.js';
+import {
+  clearHistorySince,
+  findBackfill,
+  finishBackfill,
+  hasHistory,
+  markBackfillDone,
+  recordBackfill,
+  type BackfillRecord,
+} from '../store/backfill.js';
 import type { Db } from '../store/schema/index.js';
 import type { FleetMember } from './fleet.js';
-import { advance } from './model.js';
+import { gridStep } from './area.js';
+import { advance, newSimDevice, type SimDevice } from './model.js';
+import type { Random } from '../store/seed/random.js';
 
 const DAY = 86_400_000;
 /** Reports per transaction: big enough to be fast, small enough to let requests in between. */
@@ -18,9 +30,20 @@ export interface BackfillResult {
   devices: number;
 }
 
-/** Whether the database has no history yet (first start). */
-export async function needsBackfill(db: Db): Promise<boolean> {
-  return (await db.selectFrom('position').select('device_id').limit(1).executeTakeFirst()) === undefined;
+/**
+ * The backfill still to do: a fresh one on a first start, the rest of one that was cut short,
+ * or none. History stored before progress was recorded counts as complete.
+ */
+export async function pendingBackfill(db: Db, opts: { now: number; days: number }): Promise<BackfillRecord | null> {
+  const known = await findBackfill(db);
+  if (known) return known.finishedAt === null ? known : null;
+  if (await hasHistory(db)) {
+    await recordBackfill(db, { startAt: opts.now, endAt: opts.now, doneDeviceId: 0, finishedAt: opts.now });
+    return null;
+  }
+  const fresh = { startAt: opts.now - opts.days * DAY, endAt: opts.now, doneDeviceId: 0, finishedAt: null };
+  const inForce = await recordBackfill(db, fresh);
+  return inForce.finishedAt === null ? inForce : null;
 }
 
 /** Clears the seeded live facts of the fleet, so its state follows from the history played in. */
@@ -35,33 +58,98 @@ async function resetLiveFacts(db: Db, ids: number[]) {
   }
 }
 
+/**
+ * The state a device's history starts from depends on its id, kind and area alone, not on what
+ * is stored: a device played again after an interruption makes the same history.
+ */
+function startOver(device: SimDevice, rnd: Random): void {
+  const { area } = device;
+  const onGrid = (centre: number, half: number) => centre + gridStep * Math.round(((rnd() * 2 - 1) * half) / gridStep);
+  const fresh = newSimDevice(
+    {
+      id: device.id,
+      kind: device.kind,
+      area,
+      lat: onGrid(area.lat, area.halfLat * 0.8),
+      lon: onGrid(area.lon, area.halfLon * 0.8),
+      course: 0,
+      power: device.power === null ? null : 100,
+    },
+    0,
+  );
+  Object.assign(device, fresh);
+}
+
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Plays the whole fleet from `days` before `now`, recording no progress. */
 export async function backfill(
   db: Db,
   fleet: FleetMember[],
   opts: { now: number; days: number },
 ): Promise<BackfillResult> {
-  const start = opts.now - opts.days * DAY;
-  await resetLiveFacts(
+  const plan = { startAt: opts.now - opts.days * DAY, endAt: opts.now, doneDeviceId: 0, finishedAt: null };
+  return (await play(db, fleet, plan, {})).result;
+}
+
+/**
+ * Plays the devices a recorded backfill has not finished, recording each batch's last device.
+ * Answers whether it got to the end; `signal` stops it between batches (a server stopping).
+ */
+export async function resumeBackfill(
+  db: Db,
+  fleet: FleetMember[],
+  plan: BackfillRecord,
+  opts: { batch?: number; signal?: AbortSignal; now: number },
+): Promise<BackfillResult & { finished: boolean }> {
+  const rest = fleet.filter((m) => m.device.id > plan.doneDeviceId);
+  // A batch stored just before a crash may not have had its progress recorded.
+  await clearHistorySince(
     db,
-    fleet.map((m) => m.device.id),
+    rest.map((m) => m.device.id),
+    plan.startAt,
   );
+  const { result, finished } = await play(db, rest, plan, {
+    batch: opts.batch,
+    signal: opts.signal,
+    done: (deviceId) => markBackfillDone(db, deviceId),
+  });
+  if (finished) await finishBackfill(db, opts.now);
+  return { ...result, finished };
+}
+
+async function play(
+  db: Db,
+  fleet: FleetMember[],
+  plan: BackfillRecord,
+  opts: { batch?: number; signal?: AbortSignal; done?: (deviceId: number) => Promise<void> },
+): Promise<{ result: BackfillResult; finished: boolean }> {
+  const batch = opts.batch ?? BATCH;
   let pending: Report[] = [];
+  let players: number[] = [];
   let positions = 0;
+  let devices = 0;
   const flush = async () => {
+    // Cleared just before their own batch: devices not reached yet keep what they had.
+    await resetLiveFacts(db, players);
     positions += (await ingestBatch(db, pending)).positions;
+    await opts.done?.(players[players.length - 1]);
     pending = [];
+    players = [];
     await yieldToRequests();
   };
   for (const { device, rnd } of fleet) {
-    device.clock = device.nextAt = device.phaseUntil = start + Math.floor(rnd() * 3_600_000);
-    device.sparseBefore = opts.now - DAY;
+    if (opts.signal?.aborted) return { result: { positions, devices }, finished: false };
+    startOver(device, rnd);
+    device.clock = device.nextAt = device.phaseUntil = plan.startAt + Math.floor(rnd() * 3_600_000);
+    device.sparseBefore = plan.endAt - DAY;
     // History carries no alarms: a week of them would be news to nobody.
-    advance(device, opts.now, rnd, ({ alarms: _alarms, ...r }) => pending.push(r as Report));
+    advance(device, plan.endAt, rnd, ({ alarms: _alarms, ...r }) => pending.push(r as Report));
+    players.push(device.id);
+    devices++;
     // A device's reports stay in one batch, in order, so its spans close where they opened.
-    if (pending.length >= BATCH) await flush();
+    if (pending.length >= batch) await flush();
   }
-  if (pending.length > 0) await flush();
-  return { positions, devices: fleet.length };
+  if (players.length > 0) await flush();
+  return { result: { positions, devices }, finished: true };
 }

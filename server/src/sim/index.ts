@@ -8,7 +8,7 @@ import type { SimulatedChannel } from '../commands/simulated.js';
 import { ingestBatch } from '../ingest/index.js';
 import type { Report } from '../ingest/reports.js';
 import type { Db } from '../store/schema/index.js';
-import { backfill, needsBackfill } from './backfill.js';
+import { pendingBackfill, resumeBackfill } from './backfill.js';
 import { loadFleet, type FleetMember } from './fleet.js';
 import { advance, applyEffect, holdOffline } from './model.js';
 
@@ -34,6 +34,7 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
   let running: Promise<unknown> = Promise.resolve();
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
+  const stopping = new AbortController();
 
   const tick = async () => {
     const at = now();
@@ -68,11 +69,14 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
         if (device) holdOffline(device, !online, now());
       };
     }
-    if (opts.backfillDays > 0 && (await needsBackfill(db))) {
+    const plan = opts.backfillDays > 0 ? await pendingBackfill(db, { now: now(), days: opts.backfillDays }) : null;
+    if (plan) {
       const started = Date.now();
-      log.info({ devices: fleet.length, days: opts.backfillDays }, 'simulator: backfilling history');
-      const result = await backfill(db, fleet, { now: now(), days: opts.backfillDays });
-      log.info({ ...result, ms: Date.now() - started }, 'simulator: history backfilled');
+      const resumed = plan.doneDeviceId > 0;
+      log.info({ devices: fleet.length, days: opts.backfillDays, resumed }, 'simulator: backfilling history');
+      const result = await resumeBackfill(db, fleet, plan, { signal: stopping.signal, now: now() });
+      if (result.finished) log.info({ ...result, ms: Date.now() - started }, 'simulator: history backfilled');
+      else log.info(result, 'simulator: backfill paused, to be finished at the next start');
     }
     if (stopped) return;
     timer = setInterval(() => void guarded(), opts.tickSeconds * 1000);
@@ -91,6 +95,7 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
     },
     async stop() {
       stopped = true;
+      stopping.abort();
       if (timer) clearInterval(timer);
       await running;
     },

@@ -6,6 +6,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { Codes } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { AppError, BadInputError } from '../http/errors.js';
+import { RateLimiter } from '../http/rateLimit.js';
 import type { Db } from '../store/schema/index.js';
 import { consumeCode, countWrongEntry, deleteCode, deleteStaleCodes, findCode, storeCode } from '../store/smsCodes.js';
 import type { SmsProvider } from './provider.js';
@@ -35,20 +36,38 @@ export interface MatchedCode {
 
 export class SmsCodes {
   private readonly pepper: Buffer;
+  private readonly addresses: RateLimiter;
 
   constructor(
     readonly provider: SmsProvider,
     pepper: string,
+    perAddressPerHour = Number.POSITIVE_INFINITY,
   ) {
     // Without a configured pepper, codes issued before a restart simply stop matching.
     this.pepper = pepper ? Buffer.from(pepper, 'utf8') : randomBytes(32);
+    this.addresses = new RateLimiter(perAddressPerHour, 3_600_000);
   }
 
   private hash(phone: string, purpose: CodePurpose, code: string): string {
     return createHmac('sha256', this.pepper).update(`${purpose}\n${phone}\n${code}`).digest('hex');
   }
 
-  async send(db: Db, log: FastifyBaseLogger, phone: string, purpose: CodePurpose, now: number): Promise<void> {
+  /**
+   * Issues a code. `address`: the asking client, limited per hour whatever the numbers it names.
+   * `deliver` false stores the code without sending it (a number that must not learn more than
+   * any other): the answer and the limits stay those of a sent one.
+   */
+  async send(
+    db: Db,
+    log: FastifyBaseLogger,
+    phone: string,
+    purpose: CodePurpose,
+    now: number,
+    opts: { address?: string; deliver?: boolean } = {},
+  ): Promise<void> {
+    if (opts.address !== undefined && !this.addresses.take(opts.address, now)) {
+      throw new AppError(Codes.loginLocked, codeMessages.tooFrequent);
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await deleteStaleCodes(db, now - DAY);
     const stored = await storeCode(db, {
@@ -61,6 +80,7 @@ export class SmsCodes {
     });
     // 4290 is the envelope's "slow down" code.
     if (!stored) throw new AppError(Codes.loginLocked, codeMessages.tooFrequent);
+    if (opts.deliver === false) return;
     try {
       await this.provider.send({ phone, code, validMinutes: codeValidMinutes });
     } catch (err) {

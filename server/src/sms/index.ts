@@ -27,5 +27,5 @@ export function smsProviderFor(settings: Settings): SmsProvider {
 }
 
 export function smsCodesFor(settings: Settings, provider: SmsProvider = smsProviderFor(settings)): SmsCodes {
-  return new SmsCodes(provider, settings.smsCodePepper);
+  return new SmsCodes(provider, settings.smsCodePepper, settings.smsCodesPerAddress);
 }

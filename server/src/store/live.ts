@@ -38,15 +38,31 @@ export async function spansOverlapping(db: Db, deviceId: number, from: number, t
     .execute();
 }
 
-export async function insertShare(
+/** Stores a share; the same creator's earlier link to the same device ends with it, in one statement. */
+export async function replaceShare(
   db: Db,
   share: { share_hash: string; device_id: number; account_id: number; created_at: number; expires_at: number },
 ) {
-  await db.insertInto('location_share').values(share).execute();
+  await db
+    .insertInto('location_share')
+    .values(share)
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'device_id'])
+        .doUpdateSet({ share_hash: share.share_hash, created_at: share.created_at, expires_at: share.expires_at }),
+    )
+    .execute();
 }
 
+/** A share whose creator still exists and is not written off: a share ends with its owner. */
 export async function findShare(db: Db, shareHash: string) {
-  const row = await db.selectFrom('location_share').selectAll().where('share_hash', '=', shareHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('location_share as s')
+    .innerJoin('account as a', 'a.id', 's.account_id')
+    .selectAll('s')
+    .where('s.share_hash', '=', shareHash)
+    .where('a.write_off_at', 'is', null)
+    .executeTakeFirst();
   return row ?? null;
 }
 

@@ -3,7 +3,8 @@ import { WriteOffStatus, type AccountRow, type Db } from './schema/index.js';
 
 /**
  * Records the request and shuts the account in one transaction: marked written off (no
- * login, no live session), every token deleted, every phone unbound from its notices.
+ * login, no live session), every token deleted, every phone unbound from its notices, every
+ * location share it made ended.
  */
 export async function requestWriteOff(db: Db, account: AccountRow, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -21,6 +22,7 @@ export async function requestWriteOff(db: Db, account: AccountRow, now: number):
     await trx.updateTable('account').set({ write_off_at: now }).where('id', '=', account.id).execute();
     await trx.deleteFrom('token').where('account_id', '=', account.id).execute();
     await trx.updateTable('push_client').set({ account_id: null }).where('account_id', '=', account.id).execute();
+    await trx.deleteFrom('location_share').where('account_id', '=', account.id).execute();
   });
 }
 

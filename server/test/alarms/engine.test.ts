@@ -98,9 +98,13 @@ describe('alarm engine', () => {
   it('pushes each new message to the receiver’s phone unless the receiver switched its kind off', async () => {
     await setParams(server.db, rootId, params(), T0);
     const cid = await server.app.push.register();
-    await bindPushClient(server.db, cid, chain.accounts.foot);
+    await bindPushClient(server.db, cid, chain.accounts.foot, T0);
     const got: PushNotice[] = [];
-    const disconnect = server.app.push.connect(cid, { send: (n) => got.push(n), comment: () => {}, close: () => {} });
+    const disconnect = server.app.push.connect(cid, chain.accounts.foot, {
+      send: (n) => got.push(n),
+      comment: () => {},
+      close: () => {},
+    });
     try {
       const first = await server.app.alarms.raise({ deviceId, kind: 'sos' });
       await server.app.alarms.raise({ deviceId, kind: 'sos', time: T0 + MIN });

@@ -1,6 +1,7 @@
 import type { ApiResult, AppVersion } from '@veltrano/protocol';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../support/helpers.js';
@@ -164,5 +165,32 @@ describe('client settings', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends raw bytes and answers the status line and the body of the reply. */
+  function raw(request: string): Promise<{ status: string; body: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...rest] = text.split('\r\n\r\n');
+        resolve({ status: head.split('\r\n')[0], body: rest.join('\r\n\r\n') });
+      });
+    });
+  }
+
+  it.each([
+    ['a URL over the header limit', `GET /api/sys/office/info?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['a header over the limit', `GET /api/sys/office/info HTTP/1.1\r\nHost: x\r\ntoken: ${'t'.repeat(20_000)}\r\n\r\n`],
+    ['a broken request line', 'NOT A REQUEST\r\n\r\n'],
+  ])('answers %s with the envelope', async (_case, request) => {
+    const reply = await raw(request);
+    expect(reply.status).toBe('HTTP/1.1 200 OK');
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 4000, data: null });
   });
 });

@@ -42,4 +42,15 @@ describe('logging', () => {
     expect(reply).toEqual({ code: 5500, msg: '系统繁忙，请稍后再试', data: null });
     expect(lines.join('')).toContain('device_extend');
   });
+
+  it('writes mobile numbers in addresses only masked', async () => {
+    await fetch(`${server.url}/api/sys/loginout/sendVerify?phone=13800000002`);
+    await fetch(`${server.url}/api/device/x?mobile=13912345678&imei=869900000000019`);
+    const log = lines.join('');
+    expect(log).toContain('phone=138****0002');
+    expect(log).toContain('mobile=139****5678');
+    for (const number of ['13800000002', '13912345678']) expect(log).not.toContain(number);
+    // Longer digit runs such as device numbers stay readable.
+    expect(log).toContain('869900000000019');
+  });
 });

@@ -19,7 +19,7 @@ async function snapshot() {
   const devices = await server.db.selectFrom('device').selectAll().orderBy('id').execute();
   const accounts = await server.db
     .selectFrom('account')
-    .select(['id', 'login_name', 'password_hash'])
+    .select(['id', 'login_name', 'name', 'password_hash'])
     .orderBy('id')
     .execute();
   const offices = await server.db.selectFrom('office').selectAll().orderBy('id').execute();
@@ -57,6 +57,9 @@ describe('bad input', () => {
       '原密码格式错误',
     ],
     ['loginOut', () => ({ cid: huge }), 4000, '推送编号格式错误'],
+    ['updateUser', () => ({ name: '调度\u0000员' }), 4000, '用户名称格式错误'],
+    ['updateUser', () => ({ name: '\u001b[2J调度员' }), 4000, '用户名称格式错误'],
+    ['updateUser', () => ({ name: '调度员\u007f' }), 4000, '用户名称格式错误'],
   ])('%s with %o answers %i', async (name, params, code, msg) => {
     const before = await snapshot();
     expect(await server.call(name, params(), token)).toEqual({ code, msg, data: null });

@@ -17,10 +17,19 @@ async function register(): Promise<string> {
   return reply.data.cid;
 }
 
+const streamUrl = (cid: string, token: string) =>
+  `${server.url}/push/stream?cid=${encodeURIComponent(cid)}&token=${encodeURIComponent(token)}`;
+
+async function loginWith(loginName: string, cid: string): Promise<string> {
+  const reply = await server.call<{ token: string }>('login', { loginName, password: '475mvb', cid });
+  expect(reply.code).toBe(1000);
+  return reply.data.token;
+}
+
 /** Reads the event stream of a client id, one notice at a time. */
-async function listen(cid: string) {
+async function listen(cid: string, token: string) {
   const controller = new AbortController();
-  const res = await fetch(`${server.url}/push/stream?cid=${encodeURIComponent(cid)}`, { signal: controller.signal });
+  const res = await fetch(streamUrl(cid, token), { signal: controller.signal });
   expect(res.headers.get('content-type')).toContain('text/event-stream');
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
@@ -58,10 +67,8 @@ const notice = (title: string): PushNotice => ({
 describe('push channel', () => {
   it('delivers a notice to the client id bound at login and not to another account’s', async () => {
     const [adminCid, dispatcherCid] = [await register(), await register()];
-    await server.call('login', { loginName: 'admin', password: '475mvb', cid: adminCid });
-    await server.call('login', { loginName: 'dispatcher_sh', password: '475mvb', cid: dispatcherCid });
-    const admin = await listen(adminCid);
-    const dispatcher = await listen(dispatcherCid);
+    const admin = await listen(adminCid, await loginWith('admin', adminCid));
+    const dispatcher = await listen(dispatcherCid, await loginWith('dispatcher_sh', dispatcherCid));
     try {
       expect(await server.app.push.sendToAccount(await accountId('admin'), notice('超速告警'))).toBe(1);
       expect(await admin.next()).toEqual(notice('超速告警'));
@@ -76,11 +83,11 @@ describe('push channel', () => {
 
   it('keeps notices for a bound phone that is not listening and replays them at connect', async () => {
     const cid = await register();
-    await server.call('login', { loginName: 'viewer_gz', password: '475mvb', cid });
+    const token = await loginWith('viewer_gz', cid);
     const viewer = await accountId('viewer_gz');
     expect(await server.app.push.sendToAccount(viewer, notice('一'))).toBe(0);
     await server.app.push.sendToAccount(viewer, notice('二'));
-    const stream = await listen(cid);
+    const stream = await listen(cid, token);
     try {
       expect(await stream.next()).toEqual(notice('一'));
       expect(await stream.next()).toEqual(notice('二'));
@@ -89,19 +96,21 @@ describe('push channel', () => {
     }
   });
 
-  it('stops delivering after logout', async () => {
+  it('ends the stream at logout and carries only the notices of the login that opened it', async () => {
     const cid = await register();
-    const { data } = await server.call<{ token: string }>('login', { loginName: 'admin', password: '475mvb', cid });
-    await server.call('loginOut', { cid }, data.token);
-    const stream = await listen(cid);
+    const token = await loginWith('admin', cid);
+    const admin = await listen(cid, token);
+    await server.call('loginOut', { cid }, token);
+    await expect(admin.next()).rejects.toThrow('stream ended');
+    await server.app.push.sendToAccount(await accountId('admin'), notice('不应送达'));
+
+    // The phone logs in as someone else: its first notice is that account's, so the admin's never came.
+    const dispatcher = await listen(cid, await loginWith('dispatcher_sh', cid));
     try {
-      await server.app.push.sendToAccount(await accountId('admin'), notice('不应送达'));
-      // The phone logs in as someone else: its first notice is that account's, so the admin's never came.
-      await server.call('login', { loginName: 'dispatcher_sh', password: '475mvb', cid });
       await server.app.push.sendToAccount(await accountId('dispatcher_sh'), notice('重新登录后'));
-      expect(await stream.next()).toEqual(notice('重新登录后'));
+      expect(await dispatcher.next()).toEqual(notice('重新登录后'));
     } finally {
-      stream.close();
+      dispatcher.close();
     }
   });
 
@@ -125,8 +134,33 @@ describe('push channel', () => {
   });
 
   it.each([['unknown'], ['']])('refuses to stream for an unregistered client id "%s"', async (cid) => {
-    const reply = await (await fetch(`${server.url}/push/stream?cid=${cid}`)).json();
+    const token = await server.login('viewer_gz');
+    const reply = await (await fetch(streamUrl(cid, token))).json();
     expect(reply).toMatchObject({ code: 4040, msg: '推送编号无效' });
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses to stream with %s, even for a bound client id', async (_case, token) => {
+    const cid = await register();
+    await loginWith('viewer_gz', cid);
+    const reply = await (await fetch(streamUrl(cid, token))).json();
+    expect(reply).toMatchObject({ code: 5000, data: null });
+  });
+
+  it("leaves a phone's client id with the account logged in on it when another login names it", async () => {
+    const cid = await register();
+    const owner = await listen(cid, await loginWith('dispatcher_sh', cid));
+    try {
+      const intruder = await loginWith('viewer_gz', cid);
+      expect(await (await fetch(streamUrl(cid, intruder))).json()).toMatchObject({ code: 4040 });
+      expect(await server.app.push.sendToAccount(await accountId('viewer_gz'), notice('别人的'))).toBe(0);
+      await server.app.push.sendToAccount(await accountId('dispatcher_sh'), notice('自己的'));
+      expect(await owner.next()).toEqual(notice('自己的'));
+    } finally {
+      owner.close();
+    }
   });
 
   it('hands out long random client ids', async () => {
@@ -134,5 +168,31 @@ describe('push channel', () => {
     const b = await register();
     expect(a).not.toBe(b);
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(24);
+  });
+});
+
+describe('push registration', () => {
+  let s: TestServer;
+  let t = Date.now();
+  beforeAll(async () => {
+    s = await startServer({ now: () => t, settings: { pushRegisterPerAddress: 3, pushClientTtlHours: 1 } });
+  });
+  afterAll(() => s.close());
+
+  const registerOn = async () =>
+    (await (await fetch(`${s.url}/push/register`, { method: 'POST' })).json()) as ApiResult<{ cid: string } | null>;
+
+  it('limits registrations per address and forgets ids no login bound', async () => {
+    const first = await registerOn();
+    const bound = await registerOn();
+    await s.call('login', { loginName: 'admin', password: '475mvb', cid: bound.data!.cid });
+    expect((await registerOn()).code).toBe(1000);
+    expect(await registerOn()).toMatchObject({ code: 4290, data: null });
+
+    t += 2 * 3_600_000;
+    expect((await registerOn()).code).toBe(1000);
+    const kept = await s.db.selectFrom('push_client').select('cid').execute();
+    expect(kept.map((r) => r.cid)).toContain(bound.data!.cid);
+    expect(kept.map((r) => r.cid)).not.toContain(first.data!.cid);
   });
 });

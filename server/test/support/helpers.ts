@@ -79,6 +79,9 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     databaseUrl: pgUrl || join(dataDir, 'veltrano.db'),
     appDist: join(dataDir, 'no-client'),
     logLevel: 'silent',
+    // Every test client comes from 127.0.0.1: the per-address limits are tested where they are set.
+    pushRegisterPerAddress: 100_000,
+    smsCodesPerAddress: 100_000,
     ...opts.settings,
   };
   const pgSchema = pgUrl ? await createSchema(pgUrl) : null;

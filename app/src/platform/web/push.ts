@@ -25,8 +25,9 @@ function askNotificationPermission(): void {
 
 /**
  * Push over the server's event stream: the client id comes from /push/register, notices
- * arrive on /push/stream. Arriving notices reach listeners as 'receive', tapped local
- * notices as 'click'.
+ * arrive on /push/stream, opened with the login token (the stream carries only that login's
+ * notices, so it opens once logged in). Arriving notices reach listeners as 'receive', tapped
+ * local notices as 'click'.
  */
 export function createWebPush(loginToken: () => string = () => ''): PushService {
   const listeners = new Set<NoticeListener>();
@@ -74,9 +75,10 @@ export function createWebPush(loginToken: () => string = () => ''): PushService 
   };
 
   const connect = (id: string) => {
-    if (stream || listeners.size === 0) return;
+    const token = loginToken();
+    if (stream || listeners.size === 0 || !token) return;
     stream = openEventStream(
-      `${base()}/stream?cid=${encodeURIComponent(id)}`,
+      `${base()}/stream?cid=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}`,
       (event, data) => {
         if (event !== 'notice') return;
         try {

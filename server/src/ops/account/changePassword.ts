@@ -1,7 +1,9 @@
+import { rights } from '@veltrano/protocol';
 import { hashPassword, verifyPassword } from '../../auth/password.js';
 import { passesPasswordRule, passwordRuleMessage } from '../../domain/passwordRule.js';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
+import { requireRight } from '../../http/scope.js';
 import { text } from '../../http/validate.js';
 import { findAccountById, setPasswordHash } from '../../store/accounts.js';
 import { deleteTokensOfAccount } from '../../store/tokens.js';
@@ -13,7 +15,10 @@ export const changePassword = operation(
     password: text('新密码', { max: 100 }),
     checkPassword: text('确认密码', { max: 100 }),
   },
-  async ({ db, session, settings }, input) => {
+  async (ctx, input) => {
+    const { db, session, settings, push } = ctx;
+    // The forced change of the initial password is open to every role; otherwise the profile's right.
+    if (!session.initialPassword) await requireRight(ctx, rights.profilePassword.id);
     if (!passesPasswordRule(input.password)) throw new BadInputError(passwordRuleMessage);
     if (input.checkPassword !== input.password) throw new BadInputError('二次密码不一致！');
     const account = await findAccountById(db, session.accountId);
@@ -25,6 +30,7 @@ export const changePassword = operation(
     await setPasswordHash(db, account.id, await hashPassword(input.password), isInitial);
     // Every login of the account ends, this one included: the client logs in again.
     await deleteTokensOfAccount(db, account.id);
+    push.disconnect(account.id);
     return null;
   },
   { whileInitialPassword: true },

@@ -1,11 +1,11 @@
-import { ConflictError } from '../../http/errors.js';
 import { publicOperation } from '../../http/operation.js';
-import { isPhoneRegistered } from '../../store/accountPhones.js';
-import { mobile, phoneTaken } from './shared/phoneInput.js';
+import { mobile } from './shared/phoneInput.js';
 
-/** The code of a registration; a number that is already registered gets none. */
+/**
+ * The code of a registration. Whether the number is registered already is told only at the
+ * registration, to whoever holds the code: asking for codes is no look-up of numbers.
+ */
 export const getCode = publicOperation('getCode', { phone: mobile() }, async (ctx, input) => {
-  if (await isPhoneRegistered(ctx.db, input.phone)) throw new ConflictError(phoneTaken);
-  await ctx.sms.send(ctx.db, ctx.log, input.phone, 'register', ctx.now);
+  await ctx.sms.send(ctx.db, ctx.log, input.phone, 'register', ctx.now, { address: ctx.address });
   return null;
 });

@@ -6,7 +6,7 @@ import { publicOperation } from '../../http/operation.js';
 import { optionalText, text } from '../../http/validate.js';
 import { touchLastLogin } from '../../store/accountAdmin.js';
 import { findAccountByLoginName, findAccountProfile } from '../../store/accounts.js';
-import { clearFailures, lockedUntil, recordFailure } from '../../store/loginFailures.js';
+import { clearFailures, recordFailure, reserveAttempt } from '../../store/loginFailures.js';
 import { bindPushClient } from '../../store/pushClients.js';
 import { deleteExpiredTokens, insertToken } from '../../store/tokens.js';
 
@@ -19,14 +19,19 @@ export const login = publicOperation(
     brand: optionalText('手机品牌', 50),
   },
   async ({ db, settings, now }, input): Promise<UserInfo> => {
-    const windowMs = settings.loginLockMinutes * 60_000;
-    if (await lockedUntil(db, input.loginName, now)) throw new LoginLockedError(settings.loginLockMinutes);
+    const rule = { maxFailures: settings.loginMaxFailures, windowMs: settings.loginLockMinutes * 60_000 };
+    // Taken before the slow hash, so parallel guesses cannot all slip in under the limit.
+    const attempt = await reserveAttempt(db, input.loginName, now, rule);
+    if (!attempt.allowed) {
+      await recordFailure(db, input.loginName, attempt, now, rule);
+      throw new LoginLockedError(settings.loginLockMinutes);
+    }
 
     const account = await findAccountByLoginName(db, input.loginName);
     const valid = account && (await verifyPassword(input.password, account.password_hash));
     if (!account) await verifyAgainstNothing(input.password);
     if (!account || !valid) {
-      await recordFailure(db, input.loginName, now, { maxFailures: settings.loginMaxFailures, windowMs });
+      await recordFailure(db, input.loginName, attempt, now, rule);
       throw new LoginFailedError();
     }
     // Told only to whoever knows the password: an account awaiting its write-off stays shut.
@@ -43,7 +48,7 @@ export const login = publicOperation(
       now,
       ttlMs: settings.tokenTtlHours * 3_600_000,
     });
-    if (input.cid) await bindPushClient(db, input.cid, account.id);
+    if (input.cid) await bindPushClient(db, input.cid, account.id, now);
     await touchLastLogin(db, account.id, now);
 
     const p = (await findAccountProfile(db, account.id))!;

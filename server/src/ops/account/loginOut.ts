@@ -10,7 +10,9 @@ export const loginOut = operation(
     await deleteToken(ctx.db, ctx.tokenHash);
     // The phone stops receiving this account's notices, whichever id it names.
     for (const cid of new Set([input.cid, ctx.session.clientId])) {
-      if (cid) await unbindPushClient(ctx.db, cid, ctx.session.accountId);
+      if (!cid) continue;
+      await unbindPushClient(ctx.db, cid, ctx.session.accountId);
+      ctx.push.disconnect(ctx.session.accountId, cid);
     }
     return null;
   },

@@ -21,8 +21,9 @@ export const registerAccount = publicOperation(
   async (ctx, input) => {
     if (input.officeName === '') throw new BadInputError('缺少机构名称');
     if (!passesPasswordRule(input.password)) throw new BadInputError(passwordRuleMessage);
-    if (await isPhoneRegistered(ctx.db, input.phone)) throw new ConflictError(phoneTaken);
+    // The code first: only its holder learns whether the number is registered.
     const matched = await ctx.sms.match(ctx.db, input.phone, 'register', input.smsCode, ctx.now);
+    if (await isPhoneRegistered(ctx.db, input.phone)) throw new ConflictError(phoneTaken);
     const passwordHash = await hashPassword(input.password);
     try {
       const { phone, officeName, officeType, registerChannel } = input;

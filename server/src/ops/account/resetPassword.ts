@@ -14,8 +14,9 @@ export const resetPassword = publicOperation(
   async (ctx, input) => {
     if (input.checkPassword !== input.password) throw new BadInputError('二次密码不一致');
     if (!passesPasswordRule(input.password)) throw new BadInputError(passwordRuleMessage);
-    const account = await resetTarget(ctx.db, input.phone);
+    // The code first: only its holder learns what else stands in the way.
     const matched = await ctx.sms.match(ctx.db, input.phone, 'reset', input.code, ctx.now);
+    const account = await resetTarget(ctx.db, input.phone);
     const hash = await hashPassword(input.password);
     await ctx.db.transaction().execute(async (trx) => {
       await ctx.sms.consume(trx, matched, ctx.now);

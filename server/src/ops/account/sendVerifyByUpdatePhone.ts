@@ -10,6 +10,8 @@ import { mobile, phoneInUse } from './shared/phoneInput.js';
 export const sendVerifyByUpdatePhone = operation('sendVerifyByUpdatePhone', { phone: mobile() }, async (ctx, input) => {
   await requireRight(ctx, rights.profilePhone.id);
   if (await phoneBoundToOther(ctx.db, input.phone, ctx.session.accountId)) throw new ConflictError(phoneInUse);
-  await ctx.sms.send(ctx.db, ctx.log, input.phone, `updatePhone:${ctx.session.accountId}`, ctx.now);
+  await ctx.sms.send(ctx.db, ctx.log, input.phone, `updatePhone:${ctx.session.accountId}`, ctx.now, {
+    address: ctx.address,
+  });
   return null;
 });

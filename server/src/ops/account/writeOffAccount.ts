@@ -12,5 +12,6 @@ export const writeOffAccount = operation('writeOffAccount', { password: password
     throw new BadInputError('密码错误');
   }
   await requestWriteOff(ctx.db, account, ctx.now);
+  ctx.push.disconnect(account.id);
   return null;
 });

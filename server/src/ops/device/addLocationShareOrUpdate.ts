@@ -1,6 +1,6 @@
 /**
- * Creates a location share, or moves the expiry of one the caller made before (`shareId`
- * sent back). The id is random and only its hash is stored: the link alone opens the page.
+ * Creates a location share, which replaces the caller's earlier link to the device, or moves
+ * the expiry of one the caller made before (`shareId` sent back). The id is random and only its hash is stored: the link alone opens the page.
  */
 import { rights } from '@veltrano/protocol';
 import type { ShareReply } from '@veltrano/protocol';
@@ -10,7 +10,7 @@ import { NotFoundError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { id, integer, optionalText } from '../../http/validate.js';
-import { extendShare, findShare, insertShare } from '../../store/live.js';
+import { extendShare, findShare, replaceShare } from '../../store/live.js';
 import { requireDeviceInScope } from './shared/deviceAccess.js';
 
 const HOUR = 3_600_000;
@@ -37,7 +37,7 @@ export const addLocationShareOrUpdate = operation(
       await extendShare(ctx.db, existing.share_hash, expiresAt);
     } else {
       shareId = randomBytes(18).toString('base64url');
-      await insertShare(ctx.db, {
+      await replaceShare(ctx.db, {
         share_hash: shareHash(shareId),
         device_id: device.id,
         account_id: ctx.session.accountId,

@@ -12,6 +12,7 @@ import * as m0002 from './0002_account_self_service.js';
 import * as m0003 from './0003_device_service.js';
 import * as m0004 from './0004_live_location.js';
 import * as m0005 from './0005_hardening.js';
+import * as m0005b from './0005_hardening_2.js';
 import * as m0006 from './0006_performance.js';
 import * as m0006b from './0006_performance_2.js';
 import * as m0007 from './0007_commands.js';
@@ -32,6 +33,7 @@ const migrations: [string, Migration][] = [
   ['0003_device_service', m0003],
   ['0004_live_location', m0004],
   ['0005_hardening', m0005],
+  ['0005_hardening_2', m0005b],
   ['0006_performance', m0006],
   ['0006_performance_2', m0006b],
   ['0007_commands', m0007],

@@ -11,7 +11,14 @@ import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } fro
 import type { CommandArgTable, CommandGroupTable, CommandLogTable, CommandTable } from './command.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
-import type { DeviceLiveColumns, LocationShareTable, PositionTable, RunningSpanTable, StopTable } from './live.js';
+import type {
+  BackfillProgressTable,
+  DeviceLiveColumns,
+  LocationShareTable,
+  PositionTable,
+  RunningSpanTable,
+  StopTable,
+} from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { RailDeviceTable, RailGenerationTable, RailOutlineTable, RailTable } from './rails.js';
 import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
@@ -54,6 +61,7 @@ export interface DB {
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
+  backfill_progress: BackfillProgressTable;
   rail: RailTable;
   rail_outline: RailOutlineTable;
   rail_device: RailDeviceTable;

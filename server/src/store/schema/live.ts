@@ -34,6 +34,15 @@ export interface StopTable {
   location_type: number;
 }
 
+/** Progress of the history backfill of a first start. */
+export interface BackfillProgressTable {
+  name: string;
+  start_at: number;
+  end_at: number;
+  done_device_id: number;
+  finished_at: number | null;
+}
+
 export interface LocationShareTable {
   share_hash: string;
   device_id: number;

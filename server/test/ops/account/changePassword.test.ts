@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPasswordToInitial } from '../../../src/store/accounts.js';
 import { startServer, type TestServer } from '../../support/helpers.js';
 
 let server: TestServer;
@@ -23,16 +24,16 @@ describe('changePassword', () => {
     ['!@#$%^', rule],
     ['中文密码测试', rule],
   ])('refuses the new password %s', async (password, msg) => {
-    const token = await server.login('viewer_gz');
+    const token = await server.login('dispatcher_sh');
     expect(await change(token, '475mvb', password)).toEqual({ code: 4000, msg, data: null });
     // Still the old password.
-    expect((await server.call('login', { loginName: 'viewer_gz', password: '475mvb' })).code).toBe(1000);
+    expect((await server.call('login', { loginName: 'dispatcher_sh', password: '475mvb' })).code).toBe(1000);
   });
 
   it.each(['abc123', 'abcDEF', 'Abc(12', '(((((a', 'abcdefghij123456789X'])(
     'accepts the shape of %s',
     async (password) => {
-      const token = await server.login('viewer_gz');
+      const token = await server.login('dispatcher_sh');
       // Mismatch is reported only after the rule passes, so this shows the rule accepted it.
       expect((await change(token, '475mvb', password, `${password}x`)).msg).toBe('二次密码不一致！');
     },
@@ -62,5 +63,22 @@ describe('changePassword', () => {
     expect((await server.call('getUserMenu', {}, otherAccount)).code).toBe(1000);
     expect((await server.call('login', { loginName: 'admin', password: '475mvb' })).code).toBe(4010);
     expect((await server.call('login', { loginName: 'admin', password: 'Fleet2025' })).code).toBe(1000);
+  });
+
+  it('needs the right to change the own password, unless it is the forced change of the initial one', async () => {
+    // The viewer role does not carry "修改密码".
+    const viewer = await server.login('viewer_gz');
+    expect(await change(viewer, '475mvb', 'Viewer2025')).toEqual({ code: 4030, msg: '无权操作', data: null });
+    expect((await server.call('login', { loginName: 'viewer_gz', password: '475mvb' })).code).toBe(1000);
+
+    const { id } = await server.db
+      .selectFrom('account')
+      .select('id')
+      .where('login_name', '=', 'viewer_gz')
+      .executeTakeFirstOrThrow();
+    await setPasswordToInitial(server.db, id, server.settings.initialPassword);
+    const forced = await server.login('viewer_gz');
+    expect((await change(forced, '475mvb', 'Viewer2025')).code).toBe(1000);
+    expect((await server.call('login', { loginName: 'viewer_gz', password: 'Viewer2025' })).code).toBe(1000);
   });
 });

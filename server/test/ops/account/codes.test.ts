@@ -112,3 +112,34 @@ describe('verification codes', () => {
     expect(reply.msg).toMatch(/手机号/);
   });
 });
+
+describe('codes asked for by one client', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    ({ server: limited } = await startClockedServer({ settings: { smsCodesPerAddress: 3 } }));
+  });
+  afterAll(() => limited.close());
+
+  const ask = (remoteAddress: string, operation: 'getCode' | 'getResetCode', phone: string) =>
+    limited.app
+      .inject({
+        method: operation === 'getCode' ? 'POST' : 'GET',
+        url: operation === 'getCode' ? '/api/sys/register/verifySend' : `/api/sys/loginout/sendVerify?phone=${phone}`,
+        payload: operation === 'getCode' ? { phone } : undefined,
+        remoteAddress,
+      })
+      .then((r) => r.json() as { code: number });
+
+  it('stops after the limit whatever the numbers and the operation, for that client only', async () => {
+    const replies = [
+      await ask('10.0.0.1', 'getCode', '13900001001'),
+      await ask('10.0.0.1', 'getResetCode', '13800000002'),
+      await ask('10.0.0.1', 'getCode', '13900001002'),
+      await ask('10.0.0.1', 'getCode', '13900001003'),
+      await ask('10.0.0.1', 'getResetCode', '13800000003'),
+      await ask('10.0.0.2', 'getCode', '13900001004'),
+    ];
+    expect(replies.map((r) => r.code)).toEqual([1000, 1000, 1000, 4290, 4290, 1000]);
+    expect(outbox(limited).sent.map((s) => s.phone)).not.toContain('13900001003');
+  });
+});

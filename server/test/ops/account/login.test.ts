@@ -114,3 +114,35 @@ describe('login settings', () => {
     }
   });
 });
+
+describe('the login lock under concurrency', () => {
+  let s: TestServer;
+  let t = Date.now();
+  beforeAll(async () => {
+    s = await startServer({ now: () => t });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['an account', 'dispatcher_sh'],
+    ['an unknown name', 'nobody_here'],
+  ])('checks no more guesses at %s than the limit, however many arrive at once', async (_case, name) => {
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, k) => s.call('login', { loginName: name, password: `guess${k}x` })),
+    );
+    const codes = replies.map((r) => r.code);
+    expect(codes.filter((c) => c === 4010).length).toBeLessThanOrEqual(s.settings.loginMaxFailures);
+    expect(codes.every((c) => c === 4010 || c === 4290)).toBe(true);
+    expect((await s.call('login', { loginName: name, password: s.settings.initialPassword })).code).toBe(4290);
+  });
+
+  it('keeps the lock through guesses made while it holds', async () => {
+    for (let k = 0; k < s.settings.loginMaxFailures; k++)
+      await s.call('login', { loginName: 'admin', password: `bad${k}xx` });
+    t += 60_000;
+    expect((await s.call('login', { loginName: 'admin', password: 'bad-again1' })).code).toBe(4290);
+    expect((await s.call('login', { loginName: 'admin', password: '475mvb' })).code).toBe(4290);
+    t += s.settings.loginLockMinutes * 60_000;
+    expect((await s.call('login', { loginName: 'admin', password: '475mvb' })).code).toBe(1000);
+  });
+});

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../src/auth/password.js';
 import { registerOffice } from '../../../src/store/registrations.js';
 import type { TestServer } from '../../support/helpers.js';
-import { lastCode, register, startClockedServer } from '../../support/account.js';
+import { lastCode, otherThan, register, startClockedServer } from '../../support/account.js';
 
 let server: TestServer;
 let clock: { now: number };
@@ -90,25 +90,19 @@ describe('registerAccount', () => {
     },
   );
 
-  it('refuses a registered number at getCode and at registerAccount', async () => {
+  it('tells that a number is registered only to the holder of its code', async () => {
     const phone = '13700000011';
     expect((await register(server, { phone })).code).toBe(1000);
-    expect(await server.call('getCode', { phone })).toEqual({ code: 4090, msg: '该手机号已注册', data: null });
-    const before = await counts();
     clock.now += 61_000;
-    // Whatever the code, the number is refused before it is looked at.
-    expect(
-      await server.call('registerAccount', {
-        phone,
-        smsCode: lastCode(server, phone),
-        officeType: 1,
-        password: 'Other2025',
-        officeName: '第二家',
-      }),
-    ).toEqual({ code: 4090, msg: '该手机号已注册', data: null });
+    // Asking for a code is no look-up: a registered number answers like a new one.
+    expect(await server.call('getCode', { phone })).toEqual(await server.call('getCode', { phone: '13700000012' }));
+    expect(await server.call('getCode', { phone: '13800000001' })).toEqual({ code: 1000, msg: '操作成功', data: null });
+    const before = await counts();
+    const attempt = (smsCode: string) =>
+      server.call('registerAccount', { phone, smsCode, officeType: 1, password: 'Other2025', officeName: '第二家' });
+    expect(await attempt(otherThan(lastCode(server, phone)))).toMatchObject({ code: 4000, msg: '验证码错误' });
+    expect(await attempt(lastCode(server, phone))).toEqual({ code: 4090, msg: '该手机号已注册', data: null });
     expect(await counts()).toEqual(before);
-    // A demo account's bound number counts as registered too.
-    expect((await server.call('getCode', { phone: '13800000001' })).msg).toBe('该手机号已注册');
   });
 
   it.each([

@@ -67,24 +67,32 @@ describe('password reset', () => {
     expect((await server.call('login', { loginName: 'admin', password: '475mvb' })).code).toBe(1000);
   });
 
-  it.each(['getResetCode', 'resetPassword'] as const)('%s refuses a number no account has', async (name) => {
-    const params = { phone: '13911112222', code: '123456', password: 'Reset2025', checkPassword: 'Reset2025' };
-    expect(await server.call(name, params)).toEqual({ code: 4040, msg: '该手机号未注册', data: null });
-    expect(outbox(server).sent.map((s) => s.phone)).not.toContain('13911112222');
+  it('answers a number no account has like any other, sends it nothing and resets nothing', async () => {
+    const phone = '13911112222';
+    clock.now += 61_000;
+    const known = await server.call('getResetCode', { phone: '13800000002' });
+    expect(await server.call('getResetCode', { phone })).toEqual(known);
+    expect(outbox(server).sent.map((s) => s.phone)).not.toContain(phone);
+    expect(await reset(phone, '123456', 'Reset2025')).toMatchObject({ code: 4000, msg: '验证码错误' });
   });
 
-  it('refuses a number bound to several accounts instead of picking one', async () => {
+  it('tells the holder of a code for a number bound to several accounts, and picks none', async () => {
     await server.db
       .updateTable('account')
       .set({ phone: '13922223333' })
       .where('login_name', 'in', ['admin', 'viewer_gz'])
       .execute();
     try {
-      expect(await server.call('getResetCode', { phone: '13922223333' })).toEqual({
+      expect((await server.call('getResetCode', { phone: '13922223333' })).code).toBe(1000);
+      expect(await reset('13922223333', otherThan(lastCode(server, '13922223333')), 'Reset2025')).toMatchObject({
+        msg: '验证码错误',
+      });
+      expect(await reset('13922223333', lastCode(server, '13922223333'), 'Reset2025')).toEqual({
         code: 4090,
         msg: '该手机号绑定了多个账号，请联系管理员',
         data: null,
       });
+      expect((await server.call('login', { loginName: 'admin', password: '475mvb' })).code).toBe(1000);
     } finally {
       await server.db.updateTable('account').set({ phone: '13800000001' }).where('login_name', '=', 'admin').execute();
       await server.db

@@ -2,12 +2,13 @@ import type { ApiResult } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pendingWriteOffs } from '../../../src/store/writeOffs.js';
 import type { TestServer } from '../../support/helpers.js';
-import { register, startClockedServer } from '../../support/account.js';
+import { lastCode, register, startClockedServer } from '../../support/account.js';
 
 let server: TestServer;
+let clock: { now: number };
 
 beforeAll(async () => {
-  ({ server } = await startClockedServer());
+  ({ server, clock } = await startClockedServer());
 });
 afterAll(() => server.close());
 
@@ -63,8 +64,19 @@ describe('writeOffAccount', () => {
       data: null,
     });
     expect((await server.call('login', { loginName: phone, password: 'Wrong2025' })).msg).toBe('账号或密码错误');
-    // Neither a reset nor a new registration reopens it before it is processed.
-    expect((await server.call('getResetCode', { phone })).msg).toBe('账号已申请注销');
-    expect((await server.call('getCode', { phone })).msg).toBe('该手机号已注册');
+    // Neither a reset nor a new registration reopens it before it is processed; the holder of a code learns why.
+    clock.now += 61_000;
+    expect((await server.call('getResetCode', { phone })).code).toBe(1000);
+    const reset = { phone, code: lastCode(server, phone), password: 'Again2025', checkPassword: 'Again2025' };
+    expect((await server.call('resetPassword', reset)).msg).toBe('账号已申请注销');
+    expect((await server.call('getCode', { phone })).code).toBe(1000);
+    const again = {
+      phone,
+      smsCode: lastCode(server, phone),
+      officeType: 1,
+      password: 'Again2025',
+      officeName: '又一家',
+    };
+    expect((await server.call('registerAccount', again)).msg).toBe('该手机号已注册');
   });
 });

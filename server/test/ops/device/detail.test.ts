@@ -67,8 +67,8 @@ describe('device detail', () => {
   });
 
   it.each([
-    ['a device of another office', '北京分公司', 4030, '无权操作该设备'],
-    ['a device of the office above', '星途物流集团', 4030, '无权操作该设备'],
+    ['a device of another office', '北京分公司', 4040, '设备不存在'],
+    ['a device of the office above', '星途物流集团', 4040, '设备不存在'],
   ])('refuses %s', async (_what, officeName, code, msg) => {
     const [d] = await devicesOfOffice(server.db, office[officeName]);
     expect(await detail(d.imei, dispatcher)).toMatchObject({ code, msg, data: null });
@@ -167,8 +167,8 @@ describe('device update', () => {
     const before = await Promise.all([gz.id, bj.id].map((i) => deviceRow(server.db, i)));
     expect(await update({ id: gz.id, imeiName: '改名' }, viewer)).toMatchObject({ code: 4030, msg: '无权操作' });
     expect(await update({ id: bj.id, imeiName: '改名' }, dispatcher)).toMatchObject({
-      code: 4030,
-      msg: '无权操作该设备',
+      code: 4040,
+      msg: '设备不存在',
     });
     expect(await update({ id: 99_999_999, imeiName: '改名' }, dispatcher)).toMatchObject({ code: 4040 });
     expect(await Promise.all([gz.id, bj.id].map((i) => deviceRow(server.db, i)))).toEqual(before);

@@ -186,7 +186,7 @@ describe('history requests', () => {
       [dispatcher, gz.imei],
       [viewer, sh.imei],
     ]) {
-      expect(await server.call(op, { imei, ...range }, token)).toMatchObject({ code: 4030, msg: '无权操作该设备' });
+      expect(await server.call(op, { imei, ...range }, token)).toMatchObject({ code: 4040, msg: '设备不存在' });
     }
     expect((await server.call(op, { imei: sh.imei, ...range })).code).toBe(5000);
   });

@@ -93,7 +93,7 @@ describe('working hours', () => {
       { year: 2025, month: 5, imei },
       await server.login('viewer_gz'),
     );
-    expect(reply.code).toBe(4030);
+    expect(reply).toMatchObject({ code: 4040, msg: '设备不存在' });
   });
 });
 
@@ -138,7 +138,7 @@ describe('location sharing', () => {
   it('refuses devices of other offices and callers without the share right', async () => {
     const gz = await cleanDevice(server.db, offices['广州分公司']);
     const foreign = await server.call('addLocationShareOrUpdate', { deviceId: gz.id, duration: 1 }, dispatcher);
-    expect(foreign.code).toBe(4030);
+    expect(foreign).toMatchObject({ code: 4040, msg: '设备不存在' });
     const bad = await server.call('addLocationShareOrUpdate', { deviceId: gz.id, duration: 721 }, admin);
     expect(bad).toMatchObject({ code: 4000, msg: '分享时效格式错误' });
   });

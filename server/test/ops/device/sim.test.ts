@@ -88,7 +88,7 @@ describe('SIM card usage', () => {
     expect(await info(a.deviceId, b.iccid, dispatcher)).toMatchObject({ code: 4040, msg: 'SIM卡不存在' });
     expect((await info(a.deviceId, undefined, dispatcher)).data!.iccid).toBe(a.iccid);
     const [bj] = await cards('北京分公司');
-    expect(await info(bj.deviceId, bj.iccid, dispatcher)).toMatchObject({ code: 4030, msg: '无权操作该设备' });
+    expect(await info(bj.deviceId, bj.iccid, dispatcher)).toMatchObject({ code: 4040, msg: '设备不存在' });
     const bare = await server.db
       .selectFrom('device')
       .select('id')
@@ -210,9 +210,9 @@ describe('family numbers', () => {
     const gz = (await cards('广州分公司')).find((c) => c.provider === 2)!;
     expect(await add(gz, '某人', '13500000009', viewer)).toMatchObject({ code: 4030, msg: '无权操作' });
     expect((await family(gz, viewer)).code).toBe(1000);
-    expect(await family(gz, dispatcher)).toMatchObject({ code: 4030, msg: '无权操作该设备' });
-    expect(await add(gz, '某人', '13500000009', dispatcher)).toMatchObject({ code: 4030 });
-    expect(await del(gz, '13500000009', dispatcher)).toMatchObject({ code: 4030 });
+    expect(await family(gz, dispatcher)).toMatchObject({ code: 4040, msg: '设备不存在' });
+    expect(await add(gz, '某人', '13500000009', dispatcher)).toMatchObject({ code: 4040 });
+    expect(await del(gz, '13500000009', dispatcher)).toMatchObject({ code: 4040 });
     // A card named with a device it is not in.
     expect(await family({ deviceId: free[0].deviceId, iccid: free[1].iccid })).toMatchObject({
       code: 4040,

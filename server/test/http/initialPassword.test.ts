@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, type UserInfo } from '@veltrano/protocol';
-import { operations } from '../src/ops/index.js';
-import { setPasswordToInitial } from '../src/store/accounts.js';
-import { startServer, type TestServer } from './support/helpers.js';
+import { operations } from '../../src/ops/index.js';
+import { setPasswordToInitial } from '../../src/store/accounts.js';
+import { startServer, type TestServer } from '../support/helpers.js';
 
 let server: TestServer;
 
