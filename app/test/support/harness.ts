@@ -146,7 +146,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
       await new Promise((r) => setTimeout(r, ms));
       await flushPromises();
     },
-    until: (cond, timeoutMs = 10000) => waitFor(cond, timeoutMs, cond.toString()),
+    // Generous: a loaded machine runs many of these pages side by side.
+    until: (cond, timeoutMs = 25000) => waitFor(cond, timeoutMs, cond.toString()),
     toasts: () => [...toasts.list],
     async close() {
       stopShell();

@@ -68,8 +68,8 @@ describe('office assistant home', () => {
   it('only adds tools while it lives: a withdrawn right stays, a new one shows on the next show', async () => {
     h = await openAssistant(menu(548));
     PlatformUtils.setStorageSync('userRoleMenu', menu(20));
-    // Cover the tab with another page and come back to it.
-    await PageRouter.navigateTo('pages/login/login');
+    // Cover the tab with another page (one that asks the server nothing) and come back to it.
+    await PageRouter.navigateTo('pages/mine/system-settings');
     PageRouter.navigateBack();
     await h.until(() => h!.currentRoute() === ASSISTANT);
     await flushPromises();
