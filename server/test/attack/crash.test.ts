@@ -219,7 +219,8 @@ describe('kill -9 and restart', () => {
     // After the last kill: everything acknowledged is there once the server is back.
     server = await start(env);
     cleanups.push(() => kill(server));
-    const token = await adminToken(server);
+    // Back in service: logins work again.
+    expect(await adminToken(server)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const lost: string[] = [];
     const account = await db
       .selectFrom('account')
