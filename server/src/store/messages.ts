@@ -21,6 +21,7 @@ export async function accountsOfOffices(db: Db, officeIds: number[]): Promise<Ma
     .select(['id', 'office_id'])
     .where('office_id', 'in', officeIds)
     .where('write_off_at', 'is', null)
+    .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute();
   for (const r of rows) {

@@ -1,5 +1,6 @@
 import type { Account, Page, Role } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { receiversByPath } from '../../../src/alarms/raise.js';
 import {
   type Caller,
   type Cast,
@@ -425,6 +426,21 @@ describe('removing accounts', () => {
     ).toMatchObject({
       code: 4090,
     });
+  });
+
+  it('stops the alarm messages of its office reaching it', async () => {
+    const officeId = await freshOffice(cast, cast.office['上海分公司']);
+    const stays = await freshAccount(cast, officeId, cast.role.viewer);
+    const goes = await freshAccount(cast, officeId, cast.role.viewer);
+    expect((await call('admin', 'delUser', { id: goes.id })).code).toBe(1000);
+    const office = await cast.server.db
+      .selectFrom('office')
+      .select('path')
+      .where('id', '=', officeId)
+      .executeTakeFirstOrThrow();
+    const receivers = (await receiversByPath(cast.server.db, [office.path])).get(office.path) ?? [];
+    expect(receivers).toContain(stays.id);
+    expect(receivers).not.toContain(goes.id);
   });
 
   it('frees the office the account was the last one of', async () => {
