@@ -97,8 +97,20 @@ describe('a JT/T 808 terminal', () => {
     await activePage().locator('[data-test="device-imei"]', { hasText: imei }).waitFor();
     await activePage().locator('[data-test="group"]').first().waitFor();
     await activePage().locator('[data-test="group"]', { hasText: '语音' }).click();
-    await activePage().locator('[data-test="command"]', { hasText: '语音下发' }).click();
-    await activePage().locator('[data-test="arg-1"] textarea').fill('前方路口请减速');
+    await activePage().locator('[data-test="command"]', { hasText: '语音下发' }).waitFor();
+    // Choosing a group selects its first command a moment later and fills in the values last sent
+    // when they arrive: type once the form has settled.
+    const text = activePage().locator('[data-test="arg-1"] textarea');
+    await expect
+      .poll(
+        async () => {
+          await text.fill('前方路口请减速');
+          await page.waitForTimeout(1000);
+          return text.inputValue();
+        },
+        { timeout: 15000 },
+      )
+      .toBe('前方路口请减速');
     await visible('send').click();
     try {
       await expect.poll(() => terminal.texts, { timeout: 30000 }).toContain('前方路口请减速');
