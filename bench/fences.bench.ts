@@ -22,7 +22,7 @@ import { ingestBatch, onStored, type PositionReport } from '../server/src/ingest
 import { FenceEvaluator } from '../server/src/rails/evaluator.js';
 import { openDatabase } from '../server/src/store/db.js';
 import { migrateToLatest } from '../server/src/store/migrations/index.js';
-import { attachDevices, insertRail, type RailFields } from '../server/src/store/rails.js';
+import { attachDevices, insertRail, plainRailRules } from '../server/src/store/rails.js';
 import type { Db } from '../server/src/store/schema/index.js';
 import { seedBulkOffice, seedDemo } from '../server/src/store/seed/index.js';
 
@@ -67,29 +67,6 @@ async function districtRings(): Promise<WgsPoint[][]> {
   });
 }
 
-const base: Omit<RailFields, 'office_id' | 'title' | 'rail_type'> = {
-  circular_lat: null,
-  circular_lon: null,
-  circular_radius: null,
-  regionalism: '[]',
-  context: '',
-  in_rail_alarm: 1,
-  out_rail_alarm: 1,
-  open_not_in: 0,
-  not_in: null,
-  open_not_out: 0,
-  not_out: null,
-  open_in_command: 0,
-  in_command: '',
-  open_out_command: 0,
-  out_command: '',
-  open_in_tts_command: 0,
-  in_tts_command: '',
-  open_out_tts_command: 0,
-  out_tts_command: '',
-  type: 1,
-};
-
 const bd = (p: WgsPoint) => {
   const [lng, lat] = wgs84ToBd09(p.lng, p.lat);
   return { lat, lng };
@@ -110,7 +87,7 @@ async function makeFences(db: Db, officeId: number, rings: WgsPoint[][], now: nu
       await insertRail(
         db,
         {
-          ...base,
+          ...plainRailRules,
           office_id: officeId,
           title: `圆${i}`,
           rail_type: 1,
@@ -131,7 +108,7 @@ async function makeFences(db: Db, officeId: number, rings: WgsPoint[][], now: nu
     polygons.push(
       await insertRail(
         db,
-        { ...base, office_id: officeId, title: `多边形${i}`, rail_type: 2 },
+        { ...plainRailRules, office_id: officeId, title: `多边形${i}`, rail_type: 2 },
         [{ rail_info: writeRailInfo(corners.map(bd)), wgs: writeOutline(corners) }],
         now,
       ),
@@ -141,7 +118,7 @@ async function makeFences(db: Db, officeId: number, rings: WgsPoint[][], now: nu
     regions.push(
       await insertRail(
         db,
-        { ...base, office_id: officeId, title: `区域${i}`, rail_type: 3 },
+        { ...plainRailRules, office_id: officeId, title: `区域${i}`, rail_type: 3 },
         [{ rail_info: writeRailInfo(ring.map(bd)), wgs: writeOutline(ring) }],
         now,
       ),

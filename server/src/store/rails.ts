@@ -5,6 +5,30 @@ import { subtreePattern } from './offices.js';
 
 export type RailFields = Omit<NewRail, 'id' | 'version' | 'created_at' | 'updated_at'>;
 
+/** A fence that alarms on entering and leaving and does nothing else; callers add the shape. */
+export const plainRailRules: Omit<RailFields, 'office_id' | 'title' | 'rail_type'> = {
+  circular_lat: null,
+  circular_lon: null,
+  circular_radius: null,
+  regionalism: '[]',
+  context: '',
+  in_rail_alarm: 1,
+  out_rail_alarm: 1,
+  open_not_in: 0,
+  not_in: null,
+  open_not_out: 0,
+  not_out: null,
+  open_in_command: 0,
+  in_command: '',
+  open_out_command: 0,
+  out_command: '',
+  open_in_tts_command: 0,
+  in_tts_command: '',
+  open_out_tts_command: 0,
+  out_tts_command: '',
+  type: 1,
+};
+
 export interface OutlineRow {
   rail_info: string;
   wgs: string;

@@ -5,32 +5,9 @@
  */
 import { writeOutline, writeRailInfo } from '@veltrano/protocol';
 import { wgs84ToBd09 } from '../../geo/coords.js';
-import { attachDevices, insertRail, type RailFields } from '../rails.js';
+import { attachDevices, insertRail, plainRailRules } from '../rails.js';
 import type { Db } from '../schema/index.js';
 import type { AreaSeed } from './demo.js';
-
-const rules: Omit<RailFields, 'office_id' | 'title' | 'rail_type'> = {
-  circular_lat: null,
-  circular_lon: null,
-  circular_radius: null,
-  regionalism: '[]',
-  context: '',
-  in_rail_alarm: 1,
-  out_rail_alarm: 1,
-  open_not_in: 0,
-  not_in: null,
-  open_not_out: 0,
-  not_out: null,
-  open_in_command: 0,
-  in_command: '',
-  open_out_command: 0,
-  out_command: '',
-  open_in_tts_command: 0,
-  in_tts_command: '',
-  open_out_tts_command: 0,
-  out_tts_command: '',
-  type: 1,
-};
 
 const bd = (lat: number, lng: number) => {
   const [x, y] = wgs84ToBd09(lng, lat);
@@ -55,7 +32,7 @@ export const seedRails: AreaSeed = async (db, ids, now) => {
   const circle = await insertRail(
     db,
     {
-      ...rules,
+      ...plainRailRules,
       office_id: office,
       title: '市中心',
       rail_type: 1,
@@ -76,7 +53,7 @@ export const seedRails: AreaSeed = async (db, ids, now) => {
   const wgs = corners.map(([lat, lng]) => ({ lat, lng }));
   const polygon = await insertRail(
     db,
-    { ...rules, office_id: office, title: '东部配送区', rail_type: 2 },
+    { ...plainRailRules, office_id: office, title: '东部配送区', rail_type: 2 },
     [{ rail_info: writeRailInfo(corners.map(([lat, lng]) => bd(lat, lng))), wgs: writeOutline(wgs) }],
     now,
   );
