@@ -22,6 +22,7 @@ const defaults: ClientConfig = {
   mapDrawStyle: '',
   mapTileUrl: '',
   mapTileDatum: 'WGS-84',
+  mapStreets: null,
   fixedLocation: '',
   servicePhone: '',
   mapSource: '',

@@ -17,6 +17,17 @@ export interface PushNotice {
   payload: { type: number; extendParam?: { noticeId?: number | string } & Record<string, unknown> };
 }
 
+/** A vector-tile archive (OpenMapTiles schema, WGS-84) as the offline map draws it. */
+export interface StreetsConfig {
+  /** Tile address template: origin + "/tiles/{z}/{x}/{y}". */
+  tiles: string;
+  /** Zoom levels the archive holds; deeper views draw its deepest tiles enlarged. */
+  minZoom: number;
+  maxZoom: number;
+  /** West, south, east, north (WGS-84) of the area the archive covers. */
+  bounds: [number, number, number, number];
+}
+
 /** Client settings the server hands the app at run time (served as /app-config.js). */
 export interface ClientConfig {
   host: string;
@@ -35,6 +46,8 @@ export interface ClientConfig {
   /** Optional raster tiles under the offline map, and their datum ("WGS-84" or "GCJ-02"). */
   mapTileUrl: string;
   mapTileDatum: string;
+  /** The street map served from the operator's vector-tile archive; null when none is configured. */
+  mapStreets: StreetsConfig | null;
   /** "lng,lat" (WGS-84) used as the own position where the browser has none. */
   fixedLocation: string;
   servicePhone: string;

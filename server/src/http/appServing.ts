@@ -2,11 +2,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { ClientConfig } from '@veltrano/protocol';
+import type { ClientConfig, StreetsConfig } from '@veltrano/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
-export function clientConfig(s: Settings): ClientConfig {
+export function clientConfig(s: Settings, streets: StreetsConfig | null = null): ClientConfig {
   const origin = s.publicUrl.replace(/\/+$/, '');
   return {
     host: `${origin}/api`,
@@ -21,6 +21,7 @@ export function clientConfig(s: Settings): ClientConfig {
     mapDrawStyle: s.mapDrawStyle,
     mapTileUrl: s.mapTileUrl,
     mapTileDatum: s.mapTileDatum,
+    mapStreets: streets,
     fixedLocation: s.fixedLocation,
     servicePhone: s.servicePhone,
     mapSource: s.mapSource,
