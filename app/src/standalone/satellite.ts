@@ -23,7 +23,11 @@ async function start(): Promise<void> {
   const map = await openDeviceMap(document.getElementById('satellite-map')!, SATELLITE_ZOOM, { imagery: true });
   const placed = Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0);
   if (!placed) return;
-  const device = { state: Number(q.get('state')) as DeviceState, icon: q.get('icon') ?? '', course: Number(q.get('course')) || 0 };
+  const device = {
+    state: Number(q.get('state')) as DeviceState,
+    icon: q.get('icon') ?? '',
+    course: Number(q.get('course')) || 0,
+  };
   map.show(device, { lat, lng });
 }
 
