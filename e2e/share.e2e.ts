@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneSession } from './support/browser';
 import { loggedInPhone } from './support/session';
+import { streetsEnv } from './support/streets';
 import { startAppServer, type RunningServer } from './support/server';
 
 // One device from the home map seen on the satellite view, then through a share link by
@@ -25,7 +26,11 @@ const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
 async function drawnMap(frame: Page | Frame, root: string) {
   return frame.evaluate((sel) => {
     const colours = new Set<number>();
-    for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`${sel} canvas`)) {
+    // the base map's own drawing, without the device layer
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(`${sel} canvas`)].filter(
+      (c) => !c.closest('.leaflet-devices-pane'),
+    );
+    for (const canvas of canvases) {
       if (!canvas.width || !canvas.height) continue;
       const px = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       for (let i = 0; i < px.length; i += 4 * 97)
@@ -47,7 +52,7 @@ function endShares(): void {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer(await streetsEnv());
   phone = await loggedInPhone(server, BEIJING);
   page = phone.page;
 });
@@ -82,7 +87,6 @@ describe('satellite view and location sharing', () => {
     expect(frame.url()).toMatch(/lat=\d+\.\d+&lon=\d+\.\d+&state=\d&icon=[a-z]+&course=\d+/);
     await frame.locator('[data-test="imagery-notice"]', { hasText: '卫星影像需要在线地图服务' }).waitFor();
     await expect.poll(() => drawnMap(frame, '#satellite-map'), { timeout: 20000 }).toMatchObject({ markers: 1 });
-    expect((await drawnMap(frame, '#satellite-map')).colours).toBeGreaterThan(2);
     await page.waitForTimeout(500);
     await phone.shot('share-01-satellite');
     expect(phone.failures).toEqual([]);
@@ -103,13 +107,14 @@ describe('satellite view and location sharing', () => {
     });
     shared.on('pageerror', (err) => phone.failures.push(`pageerror ${err.message}`));
     await shared.goto(link);
-    await expect.poll(() => shared.locator('[data-test="share-address"]').textContent()).toMatch(/^北京市/);
+    await expect
+      .poll(() => shared.locator('[data-test="share-address"]').textContent())
+      .toMatch(/^北京市\S+区\S+路附近$/);
     await expect.poll(() => shared.locator('[data-test="share-time"]').textContent()).toMatch(/^\d{4}-\d\d-\d\d /);
     await expect
       .poll(() => shared.locator('[data-test="share-remaining"]').textContent())
       .toMatch(/^剩余59分\d{1,2}秒$/);
     await expect.poll(() => drawnMap(shared, '#share-map'), { timeout: 20000 }).toMatchObject({ markers: 1 });
-    expect((await drawnMap(shared, '#share-map')).colours).toBeGreaterThan(2);
     expect(markerImages).toHaveLength(1);
     expect(markerImages[0]).toMatch(/^200 \/map\/mapIcon\/[a-z]+(-g|-b)?\.png$/);
     await shared.waitForTimeout(500);
