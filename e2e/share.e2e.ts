@@ -101,6 +101,8 @@ describe('satellite view and location sharing', () => {
 
     const shared = await phone.context.newPage();
     const markerImages: string[] = [];
+    const requested: string[] = [];
+    shared.on('request', (req) => void requested.push(new URL(req.url()).pathname));
     shared.on('response', (res) => {
       if (res.url().includes('/map/mapIcon/')) markerImages.push(`${res.status()} ${new URL(res.url()).pathname}`);
       else if (res.status() >= 400) phone.failures.push(`${res.status()} ${res.url()}`);
@@ -117,6 +119,8 @@ describe('satellite view and location sharing', () => {
     await expect.poll(() => drawnMap(shared, '#share-map'), { timeout: 20000 }).toMatchObject({ markers: 1 });
     expect(markerImages).toHaveLength(1);
     expect(markerImages[0]).toMatch(/^200 \/map\/mapIcon\/[a-z]+(-g|-b)?\.png$/);
+    // a page for anyone with the link: it never calls what needs a login
+    expect(requested.filter((path) => /^\/(api|push)\//.test(path))).toEqual([]);
     await shared.waitForTimeout(500);
     await shared.screenshot({ path: join('test-results', 'share-02-share-page.png') });
 
