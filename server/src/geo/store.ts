@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { roadNear } from '../streets/index.js';
 import { Geocoder } from './geocoder.js';
 import type { RegionLevel, StoredRegion, TreeNode } from './types.js';
 
@@ -63,10 +64,12 @@ export class RegionStore {
     return parts.join('');
   }
 
-  /** Address of a WGS-84 point; "未知位置" outside every outline. */
+  /** Address of a WGS-84 point, down to the road near it when the street map has one; "未知位置" outside every outline. */
   address(lng: number, lat: number): string {
     const i = this.geocoder.lookup(lng, lat);
-    return i < 0 ? unknownPlace : this.addresses[i];
+    if (i < 0) return unknownPlace;
+    const road = roadNear(lng, lat);
+    return road ? `${this.addresses[i]}${road}附近` : this.addresses[i];
   }
 
   /** The district holding a WGS-84 point, or null. */
