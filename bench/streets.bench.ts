@@ -2,14 +2,15 @@
 // map (a made-up city of 6,000 named streets, parks and buildings, built into an archive as
 // operators build theirs), beside the same gestures over the outline map in the same run. The
 // outline map stops at its deepest zoom, so its deep gestures pan where the street map zooms.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { StreetArchive } from '../server/src/streets/archive';
+import { buildStreets } from '../server/src/streets/build';
 import { openBenchPage } from './support/page';
 import { gridCityOsm } from './support/streetGrid';
-import { buildStreetArchive } from './support/streetArchive';
 
 const DEVICES = 10_000;
 const CITY = { west: 121.3, south: 31.08, lines: 100, step: 0.004 };
@@ -52,24 +53,12 @@ export default async function run(): Promise<void> {
   try {
     const osm = join(dir, 'city.osm');
     writeFileSync(osm, gridCityOsm(CITY));
-    const archive = await buildStreetArchive(osm, join(dir, 'city.mbtiles'));
-    const db = new Database(archive, { readonly: true });
-    const read = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?');
-    const meta = Object.fromEntries(
-      (db.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]),
-    );
-    const page = await openBenchPage(new URL('./streets-page', import.meta.url), (z, x, y) => {
-      const row = read.get(z, x, (1 << z) - 1 - y) as { tile_data: Buffer } | undefined;
-      return row?.tile_data ?? null;
-    });
-    const streets = {
-      tiles: '/tiles/{z}/{x}/{y}',
-      minZoom: Number(meta.minzoom ?? 0),
-      maxZoom: Number(meta.maxzoom ?? 14),
-      bounds: String(meta.bounds ?? '-180,-85,180,85')
-        .split(',')
-        .map(Number),
-    };
+    execFileSync('osmium', ['cat', '--overwrite', '-o', `${osm}.pbf`, osm], { stdio: 'ignore' });
+    const built = await buildStreets(`${osm}.pbf`, join(dir, 'city.mbtiles'));
+    const archive = StreetArchive.open(built.output);
+    const page = await openBenchPage(new URL('./streets-page', import.meta.url), (z, x, y) => archive.tile(z, x, y));
+    const { minZoom, maxZoom, bounds } = archive.info;
+    const streets = { tiles: '/tiles/{z}/{x}/{y}', minZoom, maxZoom, bounds };
     try {
       const { page: p } = page.phone;
       const tours: [string, number, number][] = [
@@ -82,10 +71,12 @@ export default async function run(): Promise<void> {
           ['streets', streets],
           ['outlines', null],
         ] as const) {
-          await p.evaluate(
-            ({ cfg, n, c, z }) => (window as unknown as { bench: Bench }).bench.open(cfg, n, c, z),
-            { cfg, n: DEVICES, c: CENTRE, z: from },
-          );
+          await p.evaluate(({ cfg, n, c, z }) => (window as unknown as { bench: Bench }).bench.open(cfg, n, c, z), {
+            cfg,
+            n: DEVICES,
+            c: CENTRE,
+            z: from,
+          });
           await p.waitForTimeout(1500);
           await p.evaluate(() => (window as unknown as { bench: Bench }).bench.start());
           await gestures(p, from, to);
@@ -101,7 +92,7 @@ export default async function run(): Promise<void> {
       }
     } finally {
       await page.close();
-      db.close();
+      archive.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

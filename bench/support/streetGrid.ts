@@ -61,7 +61,8 @@ export function gridCityOsm({ west, south, lines, step }: GridCity): string {
     for (let j = 0; j < lines - 1; j++) {
       const x = west + i * step;
       const y = south + j * step;
-      if ((i * 7 + j * 3) % 11 === 0) square(x + step * 0.1, y + step * 0.1, step * 0.8, { leisure: 'park', name: `${i}${j}公园` });
+      if ((i * 7 + j * 3) % 11 === 0)
+        square(x + step * 0.1, y + step * 0.1, step * 0.8, { leisure: 'park', name: `${i}${j}公园` });
       else {
         square(x + step * 0.15, y + step * 0.15, step * 0.25, { building: 'yes' });
         square(x + step * 0.6, y + step * 0.6, step * 0.25, { building: 'yes' });

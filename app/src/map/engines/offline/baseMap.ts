@@ -135,8 +135,14 @@ export class BaseMap {
     let shape = this.shapes.get(f);
     if (!shape) {
       const g = f.geometry;
-      const polys = !g ? [] : g.type === 'Polygon' ? [g.coordinates as number[][][]] : (g.coordinates as number[][][][]);
-      const rings = polys.flatMap((p) => p.map((ring) => ring.map(([lng, lat]) => this.toLatLng(lat, lng) as LatLngPair)));
+      const polys = !g
+        ? []
+        : g.type === 'Polygon'
+          ? [g.coordinates as number[][][]]
+          : (g.coordinates as number[][][][]);
+      const rings = polys.flatMap((p) =>
+        p.map((ring) => ring.map(([lng, lat]) => this.toLatLng(lat, lng) as LatLngPair)),
+      );
       const bounds = L.latLngBounds([]);
       for (const ring of rings) for (const c of ring) bounds.extend(c);
       shape = { rings, bounds };

@@ -17,9 +17,14 @@ const ChineseScale = (L.Control.Scale as unknown as typeof L.Class).extend({
   },
 });
 
-/** A metric scale bar in the map's lower left corner. */
+/** A metric scale bar in the map's lower left corner, beside the attribution. */
 export function addScaleBar(map: L.Map): L.Control.Scale {
-  const bar: L.Control.Scale = new (ChineseScale as unknown as typeof L.Control.Scale)({ metric: true, imperial: false, position: 'bottomleft', maxWidth: 90 });
+  const bar: L.Control.Scale = new (ChineseScale as unknown as typeof L.Control.Scale)({
+    metric: true,
+    imperial: false,
+    position: 'bottomleft',
+    maxWidth: 90,
+  });
   bar.addTo(map);
   return bar;
 }

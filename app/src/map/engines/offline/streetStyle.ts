@@ -71,7 +71,8 @@ export function nameOf(f: Feature): string {
   return '';
 }
 
-const isRoad = (f: Feature) => !['rail', 'transit', 'path', 'track', 'ferry', 'aerialway'].includes(String(f.props.class));
+const isRoad = (f: Feature) =>
+  !['rail', 'transit', 'path', 'track', 'ferry', 'aerialway'].includes(String(f.props.class));
 const isTunnel = (f: Feature) => f.props.brunnel === 'tunnel';
 
 const GREEN: Record<string, string> = {
@@ -103,6 +104,7 @@ export interface StreetStyleOptions {
 
 export function paintRules(): PaintRule[] {
   const roadFor = (cls: RoadClass, part: 'casing' | 'fill'): PaintRule => ({
+    id: `road-${part}-${cls}`,
     dataLayer: 'transportation',
     minzoom: ROADS[cls].from,
     filter: (_z, f) => isRoad(f) && roadClassOf(f) === cls,
@@ -242,7 +244,7 @@ export function labelRules({ fontFamily }: StreetStyleOptions): LabelRule[] {
         fontFamily,
         fontSize: (z) => (z >= 16 ? 13 : 12),
         position: LineLabelPlacement.Center,
-        repeatDistance: 320,
+        repeatDistance: 260,
       }),
     ),
   });

@@ -6,7 +6,10 @@ export const STREETS_ATTRIBUTION = '© OpenStreetMap 贡献者';
 
 /** What the tile layer keeps of its label placement: placed labels per zoom, keyed by their text. */
 interface PlacedIndex {
-  searchBbox(b: { minX: number; minY: number; maxX: number; maxY: number }, order: number): Set<{ deduplicationKey?: string }>;
+  searchBbox(
+    b: { minX: number; minY: number; maxX: number; maxY: number },
+    order: number,
+  ): Set<{ deduplicationKey?: string }>;
 }
 interface StreetLayer extends L.GridLayer {
   labelers: { getIndex(z: number): PlacedIndex | undefined };
