@@ -32,8 +32,18 @@ function segmentDistance(px: number, py: number, ax: number, ay: number, bx: num
   return Math.sqrt(ex * ex + ey * ey);
 }
 
+/** Named roads and one point on each of their parts, for the search. */
+export interface RoadMatch {
+  name: string;
+  lng: number;
+  lat: number;
+}
+
 export class RoadIndex {
-  private constructor(private readonly near: SQLite.Statement<number[], Candidate>) {}
+  private constructor(
+    private readonly near: SQLite.Statement<number[], Candidate>,
+    private readonly named: SQLite.Statement<[string, string, number], Candidate>,
+  ) {}
 
   /** The archive's road index, or null when the archive was made without one. */
   static open(db: SQLite.Database): RoadIndex | null {
@@ -44,7 +54,22 @@ export class RoadIndex {
         `select r.name, p.points from road_box b join road_part p on p.id = b.id join road r on r.id = p.road_id
          where b.max_lon >= ? and b.min_lon <= ? and b.max_lat >= ? and b.min_lat <= ?`,
       ) as SQLite.Statement<number[], Candidate>,
+      // exact names first, then those starting with the text
+      db.prepare(
+        `select r.name, p.points from road r join road_part p on p.road_id = r.id
+         where r.name like ? escape '\\' order by r.name <> ?, length(r.name), r.id, p.id limit ?`,
+      ) as SQLite.Statement<[string, string, number], Candidate>,
     );
+  }
+
+  /** Parts of roads whose name contains the text, a point of each; the caller tells the places apart. */
+  search(text: string, limit: number): RoadMatch[] {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.named.all(pattern, text, limit).map((c) => {
+      const pts = new Int32Array(c.points.buffer, c.points.byteOffset, c.points.byteLength / 4);
+      const mid = 2 * Math.floor(pts.length / 4);
+      return { name: c.name, lng: pts[mid] / 1e6, lat: pts[mid + 1] / 1e6 };
+    });
   }
 
   /** The name of the nearest named road within `maxMetres` of a WGS-84 point, or null. */

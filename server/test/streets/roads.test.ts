@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Codes } from '@veltrano/protocol';
+import { Codes, type RegionHit } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gridStep } from '../../src/sim/area.js';
 import { StreetArchive } from '../../src/streets/archive.js';
@@ -67,6 +67,32 @@ describe('addresses down to the road', () => {
     expect(district.code).toBe(Codes.success);
     expect(district.data[0]).toMatch(/^北京市.+区$/);
     expect(roads.data).toEqual([`${district.data[0]}建国路附近`, district.data[1], '上海市浦东新区']);
+  }, 60_000);
+
+  it('finds roads by name in the map search, once per district, after the divisions', async () => {
+    const server = await startServer({ seed: false, settings: { mapStreets: await demoArchive() } });
+    const search = async (q: string) =>
+      (
+        (await (await fetch(`${server.url}/map/regions/search?q=${encodeURIComponent(q)}`)).json()) as {
+          data: RegionHit[];
+        }
+      ).data;
+    const exact = await search('建国路');
+    expect(exact.length).toBeGreaterThan(0);
+    // the street crosses districts: one hit for each, each with its whole address
+    expect(new Set(exact.map((h) => h.address)).size).toBe(exact.length);
+    for (const h of exact)
+      expect(h).toMatchObject({ level: 'road', name: '建国路', address: expect.stringMatching(/^北京市.+区建国路$/) });
+    const [lng, lat] = exact[0].cp;
+    expect(Math.abs(lat - demoCentre.lat)).toBeLessThan(1e-6);
+    expect(Math.abs(lng - demoCentre.lng)).toBeLessThan(0.15);
+    // the text is matched as text, never as a pattern
+    expect(await search('%')).toEqual([]);
+    expect(await search('纬_路')).toEqual([]);
+    expect((await search('纬一')).map((h) => h.name)).toContain('纬一路');
+    const divisions = await search('北京');
+    expect(divisions[0]).toMatchObject({ level: 'province' });
+    await server.close();
   }, 60_000);
 });
 
