@@ -86,7 +86,7 @@ export default async function run(): Promise<void> {
         const o = figures.outlines;
         console.log(
           `home map ${DEVICES} devices, pan and zoom ${name}: over streets p95 ${s.p95.toFixed(1)} ms, longest ${s.longest.toFixed(1)} ms ` +
-            `(${s.frames} frames); same gestures over outlines p95 ${o.p95.toFixed(1)} ms, longest ${o.longest.toFixed(1)} ms ` +
+            `(${s.frames} frames, ${s.drawnTiles} street tiles on screen at the end); same gestures over outlines p95 ${o.p95.toFixed(1)} ms, longest ${o.longest.toFixed(1)} ms ` +
             `(${o.frames} frames); p95 ratio ${(s.p95 / o.p95).toFixed(2)}`,
         );
       }
