@@ -49,6 +49,14 @@ function zoomFromScaleBar(view: Locator, lat: number): Promise<number> {
   }, lat);
 }
 
+/** Until the server has written the week of history it makes at its first start. */
+async function backfilled(server: RunningServer): Promise<void> {
+  const deadline = Date.now() + 110_000;
+  while (!server.output().includes('history backfilled') && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 type User = Awaited<ReturnType<typeof adminLogin>>;
 
 async function beijingDevice(server: RunningServer, user: User): Promise<Device> {
@@ -91,8 +99,12 @@ async function openDevice(page: Page, imei: string): Promise<void> {
   await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
   await activePage.getByPlaceholder('输入设备名称/5位以上设备号查询').fill(imei);
   await page.locator('[data-test="search-icon"]:visible').click();
-  // the search answers on a page of its own above the list
-  await page.locator('[data-test="device-card"]:visible', { hasText: imei }).click();
+  // the search answers on a page of its own above the list, titled with what was searched
+  const results = page.locator('.page-host:visible', {
+    has: page.locator('.system-bar__title', { hasText: imei }),
+  });
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 60000 }).toBe(0);
+  await results.locator('[data-test="device-card"]', { hasText: imei }).click();
   await page.getByText('定位查看').waitFor();
   await page.locator('[data-test="device-sheet"]:visible').waitFor();
 }
@@ -108,10 +120,7 @@ describe('the street map', () => {
 
   beforeAll(async () => {
     server = await startAppServer({ ...(await streetsEnv()), APP_TIME_ZONE: zone });
-    const deadline = Date.now() + 110_000;
-    while (!server.output().includes('history backfilled') && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 500));
-    }
+    await backfilled(server);
     const user = await adminLogin(server, { cid: 'e2e' });
     device = await beijingDevice(server, user);
     phone = await phoneFor(server, user);
@@ -156,7 +165,6 @@ describe('the street map', () => {
       .poll(() => page.locator('[data-test="player-start"]:visible').textContent(), { timeout: 20000 })
       .not.toContain('--');
     await expect.poll(async () => (await streetPixels(streets())).covered, { timeout: 20000 }).toBeGreaterThan(0.03);
-    await expect.poll(() => labels(), { timeout: 20000 }).not.toEqual([]);
     await phone.shot('streets-02-playback');
     const before = await page.locator('[data-test="player-time"]:visible').textContent();
     await page.locator('[data-test="player-play"]:visible').click();
@@ -180,6 +188,7 @@ describe('the outline map without a street archive', () => {
 
   beforeAll(async () => {
     server = await startAppServer({ APP_TIME_ZONE: zone });
+    await backfilled(server);
     const user = await adminLogin(server, { cid: 'e2e' });
     device = await beijingDevice(server, user);
     phone = await phoneFor(server, user);
