@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import type { StreetsConfig } from '@veltrano/protocol';
 import { getConfig } from '@/common/config';
 import type { MapOptions, MapPoint, MapService, Overlay } from '../../types';
 import { BaseMap } from './baseMap';
@@ -8,9 +9,9 @@ import { openDrawing } from './drawing';
 import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
 import { getBoundary, reverseGeocode, searchPlaces } from './places';
 import { PointLayer } from './pointLayer';
+import { addScaleBar } from './scaleBar';
+import { clampZoom, zoomRangeOf } from './zoomRange';
 
-const MIN_ZOOM = 3;
-const MAX_ZOOM = 19;
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
 const LABEL_MAX_IN_VIEW = 150;
@@ -29,23 +30,28 @@ function pane(map: L.Map, name: string, z: number): string {
 export async function createOfflineMap(container: HTMLElement, opts: MapOptions = {}): Promise<MapService> {
   const tileUrl = String(getConfig('mapTileUrl') ?? '');
   const datum = baseDatumOf(tileUrl ? getConfig('mapTileDatum') : 'WGS-84');
+  // a raster source the operator named stays the base map; the street archive is WGS-84 like the outlines
+  const streets = tileUrl ? null : ((getConfig('mapStreets') as StreetsConfig | null) ?? null);
+  const zooms = zoomRangeOf(!!(streets || tileUrl));
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: true,
     preferCanvas: true,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
+    minZoom: zooms.min,
+    maxZoom: zooms.max,
     doubleClickZoom: opts.doubleClickZoom !== false,
     scrollWheelZoom: !!opts.scrollWheelZoom,
     zoomSnap: 1,
   });
   map.attributionControl.setPrefix(false);
   map.attributionControl.addAttribution('Veltrano 离线底图 · 行政区划');
-  map.setView([39.91, 116.399], 18);
-  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(map);
+  map.setView([39.91, 116.399], zooms.max);
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: zooms.max }).addTo(map);
+  addScaleBar(map);
 
-  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300));
+  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300), !!streets);
   if (tileUrl) map.getPane('regions')!.style.opacity = '0.35';
+  if (streets) await (await import('./streets')).addStreets(map, streets, pane(map, 'streets', 260));
   const renderer = L.canvas({ padding: 0.3 });
   const devices = new PointLayer({
     pane: pane(map, 'devices', 450),
@@ -78,8 +84,8 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
 
   const service: MapService = {
     engine: 'offline',
-    centerAndZoom: (p, z) => void map.setView(ll(p), z, { animate: false }),
-    flyTo: (p, z) => void map.flyTo(ll(p), z, { duration: 0.6 }),
+    centerAndZoom: (p, z) => void map.setView(ll(p), clampZoom(z, zooms), { animate: false }),
+    flyTo: (p, z) => void map.flyTo(ll(p), clampZoom(z, zooms), { duration: 0.6 }),
     getZoom: () => map.getZoom(),
     getCenter() {
       const c = map.getCenter();
@@ -98,7 +104,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
         if (p.lng > ext[3].lng) ext[3] = p;
       }
       const b = L.latLngBounds(ext.map(ll));
-      const zoom = Math.min(MAX_ZOOM, map.getBoundsZoom(b, false, L.point(20, 20)));
+      const zoom = clampZoom(map.getBoundsZoom(b, false, L.point(20, 20)), zooms);
       const c = b.getCenter();
       return { center: fromBase(c.lat, c.lng, datum), zoom };
     },
