@@ -140,7 +140,8 @@ describe('maps fitted around what covers them', () => {
     await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
     await activePage().getByPlaceholder('输入设备名称/5位以上设备号查询').fill(vehicle.imei);
     await visible('search-icon').click();
-    await activePage().locator('[data-test="device-card"]', { hasText: vehicle.imei }).click();
+    // the ticked groups on the list below may hold the same device, out of sight
+    await visible('device-card').filter({ hasText: vehicle.imei }).first().click();
     await page.getByText('定位查看').waitFor();
     await visible('sheet-locus').click();
     await activePage().locator('.system-bar__title', { hasText: vehicle.deviceName }).waitFor();

@@ -64,9 +64,9 @@ export function keepInViewShift(at: Size, size: Size, p: ViewPadding, margin: nu
 }
 
 /**
- * The padding of a map from the boxes that lie over it (page pixels): a box across most of the
- * map's width that reaches its bottom or top edge covers that edge up to the box's far side; a
- * narrower box at a side covers that side to its inner edge. Boxes with no size (hidden) or off
+ * The padding of a map from the boxes that lie over it (page pixels): a box across at least half
+ * the map's width covers the nearer of the top and bottom edges up to the box's far side; a
+ * narrower box covers the nearer side up to its inner edge. Boxes with no size (hidden) or off
  * the map count for nothing.
  */
 export function paddingOfCovers(map: Rect, covers: readonly Rect[]): ViewPadding {
@@ -79,9 +79,10 @@ export function paddingOfCovers(map: Rect, covers: readonly Rect[]): ViewPadding
     const h = Math.min(c.bottom, map.bottom) - Math.max(c.top, map.top);
     if (w <= 0 || h <= 0) continue;
     if (w >= width / 2) {
-      // a sheet or a bar: whichever edge it holds
-      if (c.bottom >= map.bottom - 1) out.bottom = Math.max(out.bottom, map.bottom - Math.max(c.top, map.top));
-      else if (c.top <= map.top + 1) out.top = Math.max(out.top, Math.min(c.bottom, map.bottom) - map.top);
+      // a sheet or a bar: the edge it holds, else the nearer one, from there to the box's far side
+      const lower = c.bottom >= map.bottom - 1 || (c.top > map.top + 1 && c.top + c.bottom > map.top + map.bottom);
+      if (lower) out.bottom = Math.max(out.bottom, map.bottom - Math.max(c.top, map.top));
+      else out.top = Math.max(out.top, Math.min(c.bottom, map.bottom) - map.top);
       continue;
     }
     // a column of buttons: the nearer side

@@ -5,7 +5,7 @@ import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker'
 import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
 import { placedPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
-import type { MapPoint, ViewPadding } from '@/map/types';
+import type { MapPoint } from '@/map/types';
 
 interface HomeMapState {
   /** The BD-09 points last drawn; empty after a clear, so the next page fits the map. */
@@ -57,21 +57,16 @@ export default defineMapScript<HomeMapState>({
     currentDevicePoint: 'changeCurrentDevicePoint',
     flag: 'changeFlag',
     currentPoint: 'changeCurrentLocation',
-    viewPadding: 'changePadding',
   },
   createState: () => ({ pointList: [], drawn: new Set() }),
   // pages that arrived before the map existed are drawn now
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
     drawList(ctx, ctx.read<Device[]>('posintList') ?? []);
     if (ctx.map) showOwnPosition(ctx.map, ctx.read<MapPoint>('currentPoint'));
   },
   handlers: {
     changePointList(list, _old, ctx) {
       drawList(ctx, (list as Device[]) ?? []);
-    },
-    changePadding(value, _old, ctx) {
-      ctx.map?.setViewPadding(value as ViewPadding);
     },
     changeCurrentDevicePoint() {
       // the home map leaves this empty

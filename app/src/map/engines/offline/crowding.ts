@@ -30,10 +30,10 @@ export function crowdedShare(xs: ArrayLike<number>, ys: ArrayLike<number>, cell:
 
 /**
  * The largest scale at which markers of `size` px leave at most CROWD_SHARE of them on another's
- * footprint (their middle part, where the picture is), else the smallest scale.
+ * footprint (most of its box: the pictures' corners are empty), else the smallest scale.
  */
 export function crowdScale(xs: ArrayLike<number>, ys: ArrayLike<number>, size: number): number {
-  for (const s of MARKER_SCALES) if (crowdedShare(xs, ys, size * s * 0.7) <= CROWD_SHARE) return s;
+  for (const s of MARKER_SCALES) if (crowdedShare(xs, ys, size * s * 0.85) <= CROWD_SHARE) return s;
   return MARKER_SCALES[MARKER_SCALES.length - 1];
 }
 
@@ -64,7 +64,7 @@ export class LabelPlacer {
     return out;
   }
 
-  /** Something a name must not cover (a marker's picture); `owner` tells whose it is. */
+  /** Something a name must not cover (a marker's picture); answers its id for `place`. */
   addObstacle(b: Box): number {
     const id = this.obstacles.length;
     this.obstacles.push(b);

@@ -35,10 +35,7 @@ const MARKS_LISTED = 20;
  * wide) that a higher item already covers is hidden under it, so a crowded zoomed-out view
  * draws a few hundred images instead of ten thousand.
  */
-export function uncovered(
-  inView: [PointItem, number, number][],
-  scaleOf: (item: PointItem) => number = () => 1,
-): [PointItem, number, number][] {
+export function uncovered(inView: [PointItem, number, number][]): [PointItem, number, number][] {
   const taken = new Set<number>();
   const kept: [PointItem, number, number][] = [];
   for (let i = inView.length - 1; i >= 0; i--) {
@@ -48,7 +45,7 @@ export function uncovered(
       kept.push(entry);
       continue;
     }
-    const cell = Math.max(4, (Math.min(icon.size[0], icon.size[1]) * scaleOf(entry[0])) / 2);
+    const cell = Math.max(4, Math.min(icon.size[0], icon.size[1]) / 2);
     const key = Math.floor(entry[1] / cell) * 65536 + Math.floor(entry[2] / cell);
     if (taken.has(key)) continue;
     taken.add(key);
@@ -281,7 +278,8 @@ export class PointLayer extends L.Layer {
     }
     this.updateScale(zoom);
     const scaleOf = (item: PointItem) => this.scaleOf(item);
-    const visible = uncovered(inView, scaleOf);
+    // the cells stay those of full-size markers: shrunk ones get room between them, and no more are drawn
+    const visible = uncovered(inView);
     for (const [item, x, y] of visible) {
       const icon = item.icon;
       if (!icon) continue;
