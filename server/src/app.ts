@@ -29,6 +29,8 @@ import type { Db } from './store/schema/index.js';
 import { registerLivePages } from './static/livePages.js';
 import { registerStaticRoutes } from './static/routes.js';
 import { registerUploadRoutes } from './upload/routes.js';
+import { activeRoadIndex, openConfiguredArchive, useRoads, type StreetArchive } from './streets/index.js';
+import { registerTileRoutes } from './streets/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +45,8 @@ declare module 'fastify' {
     commands: CommandService;
     /** The alarm engine: sees every stored batch, sweeps when started, raises alarms for devices. */
     alarms: AlarmEngine;
+    /** The street map archive, when one is configured. */
+    streets: StreetArchive | null;
   }
 }
 
@@ -89,12 +93,15 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       void (reply as FastifyReply).code(200).send(fail(Codes.badInput, '请求格式错误'));
     },
   });
+  const streets = openConfiguredArchive(settings);
+  if (streets) useRoads(streets.roads);
   const push = new PushHub(db, { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
   app.decorate('sms', sms);
   app.decorate('clock', now);
+  app.decorate('streets', streets);
   const channel = deps.channel ?? new SimulatedChannel(db, { now });
   const commands = new CommandService(db, channel, {
     answerTimeoutMs: settings.commandAnswerTimeoutSeconds * 1000,
@@ -127,6 +134,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerAlarmTrigger(app);
   registerStaticRoutes(app);
   registerRegionRoutes(app);
+  registerTileRoutes(app, streets);
   registerLivePages(app);
   registerUploadRoutes(app);
   registerPaymentRoutes(app);
@@ -141,5 +149,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     push.closeAll();
   });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  if (streets)
+    app.addHook('onClose', async () => {
+      if (activeRoadIndex() === streets.roads) useRoads(null);
+      streets.close();
+    });
   return app;
 }

@@ -63,6 +63,9 @@ async function main(): Promise<void> {
       `数据库: ${engine}`,
       `演示账号: admin  初始密码: ${settings.initialPassword}`,
       ...(gateway ? [`终端网关 (JT/T 808): ${settings.jt808Host}:${settings.jt808Port}`] : []),
+      app.streets
+        ? `街道地图: ${app.streets.info.bounds.join(',')}，${app.streets.roads ? '地址精确到道路' : '地址到区县'}`
+        : '街道地图: 未配置（npm run streets -- <extract.osm.pbf>），显示行政区划底图',
       '',
     ].join('\n'),
   );

@@ -26,6 +26,8 @@ export interface Settings {
   mapDrawStyle: string;
   mapTileUrl: string;
   mapTileDatum: string;
+  /** The street map archive (MBTiles); empty = streets.mbtiles in the data folder when it is there. */
+  mapStreets: string;
   fixedLocation: string;
   servicePhone: string;
   mapSource: string;
@@ -170,6 +172,14 @@ const defs: SettingDef[] = [
     kind: 'string',
     default: 'WGS-84',
     description: 'Datum of MAP_TILE_URL\'s tiles: "WGS-84" or "GCJ-02"',
+  },
+  {
+    key: 'mapStreets',
+    env: 'MAP_STREETS',
+    kind: 'string',
+    default: '',
+    description:
+      'Street map archive: MBTiles of OpenMapTiles-schema vector tiles made by `npm run streets`; empty = `streets.mbtiles` in the data folder when present, else region outlines only',
   },
   {
     key: 'fixedLocation',

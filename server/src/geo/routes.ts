@@ -4,13 +4,14 @@
  */
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { Codes } from '@veltrano/protocol';
+import { Codes, type RegionHit } from '@veltrano/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../http/envelope.js';
 import { regionDataVersion, ensureRegionData } from './ensure.js';
 import { registerFenceRoutes } from './fenceRoutes.js';
 import { regionStore } from './index.js';
-import { collectionJson, type RegionStore } from './store.js';
+import { activeRoadIndex } from '../streets/index.js';
+import { collectionJson, unknownPlace, type RegionStore } from './store.js';
 
 /** Most district outlines one answer carries; a larger box must zoom in first. */
 export const maxDistrictFeatures = 300;
@@ -58,6 +59,22 @@ export function parseBbox(value: unknown): [number, number, number, number] | nu
 }
 
 type Query = Record<string, string | undefined>;
+
+/** Roads of the street map by name, one hit per road and district. */
+function roadHits(store: RegionStore, q: string, limit = 10): RegionHit[] {
+  const text = q.trim();
+  const roads = text ? activeRoadIndex()?.search(text, 200) : undefined;
+  if (!roads) return [];
+  const hits = new Map<string, RegionHit>();
+  for (const r of roads) {
+    const district = store.districtAddress(r.lng, r.lat);
+    if (district === unknownPlace) continue;
+    const key = `${district}${r.name}`;
+    if (!hits.has(key)) hits.set(key, { code: '', name: r.name, level: 'road', cp: [r.lng, r.lat], address: key });
+    if (hits.size >= limit) break;
+  }
+  return [...hits.values()];
+}
 
 function outline(store: RegionStore, q: Query): { key: string; features: string[] } | { error: string } {
   switch (q.level) {
@@ -111,7 +128,7 @@ export function registerRegionRoutes(app: FastifyInstance): void {
     const q = (req.query as Query).q;
     if (typeof q !== 'string' || [...q].length > 50) return fail(Codes.badInput, '搜索内容格式错误');
     const store = await regionStore(log);
-    return ok(store.search(q));
+    return ok([...store.search(q), ...roadHits(store, q)]);
   });
 
   registerFenceRoutes(app);

@@ -4,17 +4,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { roadNear } from '../streets/index.js';
 import { Geocoder } from './geocoder.js';
+import type { RegionHit } from '@veltrano/protocol';
 import type { RegionLevel, StoredRegion, TreeNode } from './types.js';
 
 export const unknownPlace = '未知位置';
-
-export interface RegionHit {
-  code: string;
-  name: string;
-  level: RegionLevel;
-  cp: [number, number];
-}
 
 interface Entry {
   region: StoredRegion;
@@ -63,8 +58,15 @@ export class RegionStore {
     return parts.join('');
   }
 
-  /** Address of a WGS-84 point; "未知位置" outside every outline. */
+  /** Address of a WGS-84 point, down to the road near it when the street map has one; "未知位置" outside every outline. */
   address(lng: number, lat: number): string {
+    const district = this.districtAddress(lng, lat);
+    const road = district === unknownPlace ? null : roadNear(lng, lat);
+    return road ? `${district}${road}附近` : district;
+  }
+
+  /** "省市区" of a WGS-84 point; "未知位置" outside every outline. */
+  districtAddress(lng: number, lat: number): string {
     const i = this.geocoder.lookup(lng, lat);
     return i < 0 ? unknownPlace : this.addresses[i];
   }

@@ -1,7 +1,9 @@
 /** Shapes of the region data as built and stored. */
 import type { RegionNode } from '@veltrano/protocol';
 
-export type RegionLevel = 'province' | 'city' | 'district';
+import type { RegionLevel } from '@veltrano/protocol';
+
+export type { RegionLevel };
 
 /** The division tree as stored is what getAdministrativeArea answers. */
 export type TreeNode = RegionNode;

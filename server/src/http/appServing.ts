@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ClientConfig, StreetsConfig } from '@veltrano/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { streetsConfig } from '../streets/index.js';
 
 export function clientConfig(s: Settings, streets: StreetsConfig | null = null): ClientConfig {
   const origin = s.publicUrl.replace(/\/+$/, '');
@@ -33,7 +34,8 @@ export function clientConfig(s: Settings, streets: StreetsConfig | null = null):
 export async function registerAppServing(app: FastifyInstance): Promise<void> {
   app.get('/app-config.js', async (_req, reply) => {
     // Escaped so that no setting can close the script element it is loaded by.
-    const json = JSON.stringify(clientConfig(app.settings)).replace(/</g, '\\u003c');
+    const streets = app.streets ? streetsConfig(app.streets, app.settings.publicUrl.replace(/\/+$/, '')) : null;
+    const json = JSON.stringify(clientConfig(app.settings, streets)).replace(/</g, '\\u003c');
     return reply
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-cache, no-store')

@@ -134,6 +134,7 @@ describe('client settings', () => {
       mapDrawStyle: '',
       mapTileUrl: '',
       mapTileDatum: 'WGS-84',
+      mapStreets: null,
       fixedLocation: '',
       servicePhone: '400-820-8899',
       mapSource: 'veltrano',

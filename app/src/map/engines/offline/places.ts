@@ -47,7 +47,7 @@ export async function reverseGeocode(point: MapPoint): Promise<AddressParts> {
 
 const cpPoint = (hit: RegionHit): MapPoint => fromBase(hit.cp[1], hit.cp[0], 'WGS-84');
 
-/** Region names (and the places the server knows) matching the text. */
+/** Region names and the street map's roads matching the text. */
 export async function searchPlaces(text: string): Promise<PlaceSearchReply> {
   const q = text.trim();
   if (!q) return { status: 1, results: [] };
@@ -56,7 +56,7 @@ export async function searchPlaces(text: string): Promise<PlaceSearchReply> {
     status: hits.length ? 0 : 1,
     results: hits
       .filter((h) => Array.isArray(h.cp))
-      .map((h) => ({ title: h.name, address: h.name, point: cpPoint(h) })),
+      .map((h) => ({ title: h.name, address: h.address ?? h.name, point: cpPoint(h) })),
   };
 }
 

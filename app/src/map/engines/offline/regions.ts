@@ -1,3 +1,4 @@
+import type { RegionHit, RegionLevel } from '@veltrano/protocol';
 import { staticUrl } from '@/common/config';
 import { platform } from '../../../platform';
 
@@ -13,14 +14,7 @@ export interface RegionCollection {
   features: RegionFeature[];
 }
 
-export type RegionLevel = 'province' | 'city' | 'district';
-
-export interface RegionHit {
-  code: string;
-  name: string;
-  level: RegionLevel;
-  cp: [number, number];
-}
+export type { RegionHit, RegionLevel };
 
 const TIMEOUT = 15000;
 

@@ -1,0 +1,44 @@
+/**
+ * The street map archive of this process: opened once from the settings, its tiles served by
+ * the HTTP server and its roads used by every address look-up. Like the region data there is one
+ * per process; the server that opened it last is the one addresses follow.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { StreetsConfig } from '@veltrano/protocol';
+import type { Settings } from '../settings.js';
+import { StreetArchive } from './archive.js';
+import type { RoadIndex } from './roads.js';
+
+/** How far from a road a point still reads as "near" it. */
+export const roadNearMetres = 200;
+
+let activeRoads: RoadIndex | null = null;
+
+/** The archive the settings name; null when none is configured and the data folder has none. */
+export function openConfiguredArchive(settings: Pick<Settings, 'mapStreets' | 'dataDir'>): StreetArchive | null {
+  if (settings.mapStreets) return StreetArchive.open(settings.mapStreets);
+  const inData = join(settings.dataDir, 'streets.mbtiles');
+  return existsSync(inData) ? StreetArchive.open(inData) : null;
+}
+
+/** Makes an archive's roads the ones addresses are told by (null: district level only). */
+export function useRoads(roads: RoadIndex | null): void {
+  activeRoads = roads;
+}
+
+export function activeRoadIndex(): RoadIndex | null {
+  return activeRoads;
+}
+
+/** The named road a WGS-84 point is near, or null. */
+export function roadNear(lng: number, lat: number): string | null {
+  return activeRoads?.nearest(lng, lat, roadNearMetres) ?? null;
+}
+
+export function streetsConfig(archive: StreetArchive, origin: string): StreetsConfig {
+  const { minZoom, maxZoom, bounds } = archive.info;
+  return { tiles: `${origin}/tiles/{z}/{x}/{y}`, minZoom, maxZoom, bounds };
+}
+
+export { StreetArchive, ArchiveError } from './archive.js';
