@@ -10,6 +10,8 @@ export const MARKER_SCALES = [1, 0.8, 0.62, 0.5] as const;
 export const CROWD_SHARE = 0.3;
 /** Names drawn in one view at most: past that a name no longer finds its marker. */
 export const MAX_LABELS = 40;
+/** Cells counted in a bitmap up to this many (a megabyte), in a set beyond. */
+const BITMAP_CELLS = 1 << 20;
 
 /**
  * The share of points (pixels) whose cell of `cell` px another point already holds: 0 when
@@ -18,10 +20,29 @@ export const MAX_LABELS = 40;
 export function crowdedShare(xs: ArrayLike<number>, ys: ArrayLike<number>, cell: number): number {
   const n = xs.length;
   if (n < 2 || cell <= 0) return 0;
-  const taken = new Set<number>();
-  let crowded = 0;
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
   for (let i = 0; i < n; i++) {
-    const key = Math.floor(xs[i] / cell) * 1_048_576 + Math.floor(ys[i] / cell);
+    if (xs[i] < x0) x0 = xs[i];
+    if (xs[i] > x1) x1 = xs[i];
+    if (ys[i] < y0) y0 = ys[i];
+    if (ys[i] > y1) y1 = ys[i];
+  }
+  const cols = Math.floor((x1 - x0) / cell) + 1;
+  const rows = Math.floor((y1 - y0) / cell) + 1;
+  let crowded = 0;
+  // this runs on every zoom change over the whole fleet: a bitmap of the cells when it is small
+  if (cols * rows <= BITMAP_CELLS) {
+    const taken = new Uint8Array(cols * rows);
+    for (let i = 0; i < n; i++) {
+      const key = Math.floor((xs[i] - x0) / cell) * rows + Math.floor((ys[i] - y0) / cell);
+      if (taken[key]) crowded++;
+      else taken[key] = 1;
+    }
+    return crowded / n;
+  }
+  const taken = new Set<number>();
+  for (let i = 0; i < n; i++) {
+    const key = Math.floor((xs[i] - x0) / cell) * rows + Math.floor((ys[i] - y0) / cell);
     if (taken.has(key)) crowded++;
     else taken.add(key);
   }

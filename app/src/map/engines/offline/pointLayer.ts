@@ -204,16 +204,18 @@ export class PointLayer extends L.Layer {
   /** Works out the named markers' scale at `zoom` from all their projected positions. */
   private updateScale(zoom: number): void {
     if (this.scaleZoom === zoom) return;
-    const xs: number[] = [];
-    const ys: number[] = [];
+    const list = this.order();
+    const xs = new Float64Array(list.length);
+    const ys = new Float64Array(list.length);
+    let n = 0;
     let size = 0;
-    for (const item of this.order()) {
+    for (const item of list) {
       if (!named(item) || item.pz !== zoom) continue;
-      xs.push(item.px!);
-      ys.push(item.py!);
+      xs[n] = item.px!;
+      ys[n++] = item.py!;
       size ||= Math.min(item.icon!.size[0], item.icon!.size[1]);
     }
-    this.scale = size ? crowdScale(xs, ys, size) : 1;
+    this.scale = size ? crowdScale(xs.subarray(0, n), ys.subarray(0, n), size) : 1;
     this.scaleZoom = zoom;
   }
 

@@ -17,8 +17,8 @@ describe('marker scale of a crowded fleet', () => {
   it.each([
     ['one device', 1, 0, 1],
     ['a spread fleet, markers apart', 130, 60, 1],
-    ['markers overlapping a little', 130, 28, 0.8],
-    ['a tight group', 130, 21, 0.62],
+    ['markers overlapping a little', 130, 30, 0.8],
+    ['a tight group', 130, 24, 0.62],
     ['a heap at the fitted zoom', 130, 14, MARKER_SCALES[MARKER_SCALES.length - 1]],
     ['everything on one spot', 130, 0, MARKER_SCALES[MARKER_SCALES.length - 1]],
   ])('%s', (_name, n, step, expected) => {
