@@ -4,6 +4,7 @@ import type { PhoneSession } from './support/browser';
 import { afternoonZone } from './support/daytime';
 import { adminLogin, callApi, loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
+import { streetsEnv } from './support/streets';
 
 // The map screens at phone size: each view is fitted to what its sheets and buttons leave free,
 // the playback marker stays in sight while it plays, and nothing is cut at the map's edges.
@@ -36,7 +37,7 @@ async function marks(): Promise<[number, number][]> {
 const settle = () => page.waitForTimeout(1200);
 
 beforeAll(async () => {
-  server = await startAppServer({ APP_TIME_ZONE: zone, SIM_BACKFILL_DAYS: '1' });
+  server = await startAppServer({ ...(await streetsEnv()), APP_TIME_ZONE: zone, SIM_BACKFILL_DAYS: '1' });
   const deadline = Date.now() + 110_000;
   while (!server.output().includes('history backfilled') && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 500));
@@ -140,8 +141,10 @@ describe('maps fitted around what covers them', () => {
     await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
     await activePage().getByPlaceholder('输入设备名称/5位以上设备号查询').fill(vehicle.imei);
     await visible('search-icon').click();
-    // the ticked groups on the list below may hold the same device, out of sight
-    await visible('device-card').filter({ hasText: vehicle.imei }).first().click();
+    // the list below holds the same device in its ticked groups: the card is the search page's
+    const results = page.locator('.search-list:visible');
+    await results.waitFor();
+    await results.locator('[data-test="device-card"]', { hasText: vehicle.imei }).first().click();
     await page.getByText('定位查看').waitFor();
     await visible('sheet-locus').click();
     await activePage().locator('.system-bar__title', { hasText: vehicle.deviceName }).waitFor();
