@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { PhoneSession } from './support/browser';
 import { afternoonZone } from './support/daytime';
-import { adminLogin, callApi, loggedInPhone } from './support/session';
+import { adminLogin, callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 import { streetsEnv } from './support/streets';
 
 // The map screens at phone size: each view is fitted to what its sheets and buttons leave free,
 // the playback marker stays in sight while it plays, and nothing is cut at the map's edges.
 let server: RunningServer;
-let phone: PhoneSession;
+let phone: LoggedInPhone;
 let page: Page;
 let vehicle: { imei: string; deviceName: string };
 
