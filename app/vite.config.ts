@@ -24,5 +24,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rollupOptions: {
+      // The public share page and the satellite view's map page are entries of their own: a
+      // map and a marker, without the shell, its pages or the UI kit.
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        share: fileURLToPath(new URL('./standalone/share.html', import.meta.url)),
+        map: fileURLToPath(new URL('./standalone/map.html', import.meta.url)),
+      },
+    },
   },
 });

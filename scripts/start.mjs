@@ -20,7 +20,7 @@ function newest(dir) {
 function clientIsStale() {
   if (!existsSync(dist)) return true;
   const built = statSync(dist).mtimeMs;
-  const sources = [join(root, 'app', 'src'), join(root, 'protocol', 'src')];
+  const sources = [join(root, 'app', 'src'), join(root, 'app', 'standalone'), join(root, 'protocol', 'src')];
   const inputs = [join(root, 'app', 'index.html'), join(root, 'app', 'vite.config.ts')];
   return sources.some((dir) => newest(dir) > built) || inputs.some((f) => existsSync(f) && statSync(f).mtimeMs > built);
 }

@@ -177,6 +177,8 @@ export interface MapOptions {
   scrollWheelZoom?: boolean;
   /** The page draws shapes (geofence editor): the online engine loads its drawing manager too. */
   drawing?: boolean;
+  /** Satellite imagery as the base map, where the engine has a source for it. */
+  imagery?: boolean;
 }
 
 export interface MapService {

@@ -207,6 +207,26 @@ export interface ShareReply {
   shareUrl: string;
 }
 
+/** What the public share page polls (/shareLocation/data): the shared device and the share's time left. */
+export interface SharedLocation {
+  deviceName: string;
+  /** WGS-84 as stored, null while the device has no position. */
+  lat: number | null;
+  lon: number | null;
+  locationType: LocationType | null;
+  course: number;
+  state: DeviceState;
+  stateName: string;
+  icon: string;
+  /** Down to the road where the server knows it; "" without a position. */
+  address: string;
+  /** "" while the device has no position. */
+  locationTime: string;
+  expireTime: string;
+  /** Seconds until the share ends, by the server's clock. */
+  remainingSeconds: number;
+}
+
 export interface DeviceIdRequest {
   deviceId: number | string;
 }

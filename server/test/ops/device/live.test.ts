@@ -1,7 +1,11 @@
-import type { Device } from '@veltrano/protocol';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ApiResult, Device, SharedLocation } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ingestBatch } from '../../../src/ingest/index.js';
 import { officeIdsByName } from '../../support/device.js';
+import { loadRegions, regionDataTimeout } from '../../support/geo.js';
 import { startServer, type TestServer } from '../../support/helpers.js';
 import { cleanDevice, fix } from '../../support/live.js';
 
@@ -16,13 +20,23 @@ let admin: string;
 let dispatcher: string;
 let offices: Record<string, number>;
 
+// The client build as far as the pages served here read it.
+let dist: string;
+
 beforeAll(async () => {
-  server = await startServer({ now: () => clock });
+  dist = await mkdtemp(join(tmpdir(), 'veltrano-dist-'));
+  await mkdir(join(dist, 'standalone'));
+  await writeFile(join(dist, 'standalone', 'share.html'), '<section data-test="share-card"></section>');
+  await writeFile(join(dist, 'standalone', 'map.html'), '<div data-test="satellite-map"></div>');
+  server = await startServer({ now: () => clock, settings: { appDist: dist } });
   admin = await server.login();
   dispatcher = await server.login('dispatcher_sh');
   offices = await officeIdsByName(server.db);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await rm(dist, { recursive: true, force: true });
+});
 
 describe('getBatchCarCurrPointInfo', () => {
   it('answers in the order asked and leaves out ids outside the caller’s offices', async () => {
@@ -98,22 +112,24 @@ describe('working hours', () => {
 });
 
 describe('location sharing', () => {
+  // the page's data carries the address
+  beforeAll(() => loadRegions(), regionDataTimeout);
+
   const page = async (shareId: string) => (await fetch(`${server.url}/shareLocation?shareId=${shareId}`)).text();
   const data = async (shareId: string) =>
-    (await (await fetch(`${server.url}/shareLocation/data?shareId=${shareId}`)).json()) as {
-      code: number;
-      data: { deviceName: string; lat: number };
-    };
+    (await (await fetch(`${server.url}/shareLocation/data?shareId=${shareId}`)).json()) as ApiResult<SharedLocation>;
+  const share = async (deviceId: number, duration: number) =>
+    server.call<{ shareId: string; shareUrl: string; expireTime: string }>(
+      'addLocationShareOrUpdate',
+      { deviceId, duration },
+      dispatcher,
+    );
 
   it('opens the shared device until the share expires, then says so', async () => {
     clock = MIDNIGHT + 12 * HOUR;
     const d = await cleanDevice(server.db, offices['上海分公司']);
     await ingestBatch(server.db, [fix(d.id, clock - MIN, { lat: 31.24 })]);
-    const reply = await server.call<{ shareId: string; shareUrl: string; expireTime: string }>(
-      'addLocationShareOrUpdate',
-      { deviceId: d.id, duration: 2 },
-      dispatcher,
-    );
+    const reply = await share(d.id, 2);
     expect(reply.code).toBe(1000);
     expect(reply.data.shareId).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(reply.data).toMatchObject({ expireTime: '2025-05-12 14:00:00' });
@@ -126,12 +142,43 @@ describe('location sharing', () => {
     expect(await data(reply.data.shareId)).toMatchObject({ code: 4040 });
   });
 
+  it('answers the device’s marker, address, last fix and the time left by the server’s clock', async () => {
+    clock = MIDNIGHT + 12 * HOUR;
+    const d = await cleanDevice(server.db, offices['上海分公司']);
+    await ingestBatch(server.db, [fix(d.id, clock - MIN, { course: 90 })]);
+    const { data: created } = await share(d.id, 1);
+    clock += 20 * MIN + 30_000;
+    const reply = await data(created.shareId);
+    expect(reply.code).toBe(1000);
+    expect(reply.data).toMatchObject({
+      lat: 31.2304,
+      lon: 121.4737,
+      locationType: 1,
+      course: 90,
+      locationTime: '2025-05-12 11:59:00',
+      expireTime: '2025-05-12 13:00:00',
+      remainingSeconds: 39 * 60 + 30,
+    });
+    expect(reply.data.address).toMatch(/^上海市黄浦区/);
+    expect(typeof reply.data.icon).toBe('string');
+    expect(reply.data.stateName).toBe(['', '在线', '离线', '休眠', '运动', '静止'][reply.data.state]);
+  });
+
+  it('answers a device without a position with no address instead of failing', async () => {
+    clock = MIDNIGHT + 12 * HOUR;
+    const d = await cleanDevice(server.db, offices['上海分公司']);
+    await server.db.updateTable('device').set({ lat: null, lon: null }).where('id', '=', d.id).execute();
+    const reply = await data((await share(d.id, 1)).data.shareId);
+    expect(reply).toMatchObject({ code: 1000, data: { lat: null, lon: null, address: '', locationTime: '' } });
+  });
+
   it.each(['AAAAAAAAAAAAAAAAAAAAAAAA', '%27%20or%201%3D1', ''])(
     'shows the expired page for unknown id %j',
     async (id) => {
       const html = await page(id);
       expect(html).toContain('分享已过期');
       expect(html).not.toContain('share-card');
+      expect(await data(id)).toMatchObject({ code: 4040, msg: '分享已过期' });
     },
   );
 
@@ -143,9 +190,21 @@ describe('location sharing', () => {
     expect(bad).toMatchObject({ code: 4000, msg: '分享时效格式错误' });
   });
 
-  it('serves the static map page', async () => {
-    const res = await fetch(`${server.url}/map/map.html?lat=31.2&lon=121.4&state=4&icon=car&course=0`);
+  it('serves the built map pages uncached, and a plain page while the client is not built', async () => {
+    const mapPage = `${server.url}/map/map.html?lat=31.2&lon=121.4&state=4&icon=car&course=0`;
+    const res = await fetch(mapPage);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain('CanvasMap');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.text()).toContain('data-test="satellite-map"');
+
+    clock = MIDNIGHT + 12 * HOUR;
+    const d = await cleanDevice(server.db, offices['上海分公司']);
+    const { data: created } = await share(d.id, 1);
+    await rm(join(dist, 'standalone'), { recursive: true });
+    for (const url of [mapPage, `${server.url}/shareLocation?shareId=${created.shareId}`]) {
+      const unbuilt = await fetch(url);
+      expect(unbuilt.status).toBe(200);
+      expect(await unbuilt.text()).toContain('地图页面尚未构建');
+    }
   });
 });

@@ -28,6 +28,9 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
   const GL: any = opts.drawing ? await loadBaiDuDrawMap() : await loadMapLibrary();
   const map = new GL.Map(container, { enableMapClick: false });
   if (opts.buildings === false) map.setDisplayOptions?.({ building: false });
+  // the imagery type is a global the library defines when it loads
+  const earth = (window as any).BMAP_EARTH_MAP;
+  if (opts.imagery && earth !== undefined) map.setMapType?.(earth);
   const pt = (p: MapPoint) => new GL.Point(p.lng, p.lat);
   const back = (p: any): MapPoint => ({ lng: p.lng, lat: p.lat });
   const wrappers = new Map<any, Overlay>();

@@ -1,0 +1,3 @@
+import { runSharePage } from './sharePage';
+
+void runSharePage(new URLSearchParams(location.search).get('shareId') ?? '');
