@@ -28,8 +28,14 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** `folder` is a URL of the page's folder, e.g. `new URL('./map-page', import.meta.url)`. */
-export async function openBenchPage(folder: URL): Promise<BenchPage> {
+/** A vector tile as stored (gzipped), or null where the archive has none. */
+export type TileReader = (z: number, x: number, y: number) => Buffer | null;
+
+/**
+ * `folder` is a URL of the page's folder, e.g. `new URL('./map-page', import.meta.url)`; with
+ * `tiles`, the page's server also answers `/tiles/{z}/{x}/{y}` from it, as the app's server does.
+ */
+export async function openBenchPage(folder: URL, tiles?: TileReader): Promise<BenchPage> {
   const out = await mkdtemp(join(tmpdir(), 'veltrano-bench-page-'));
   await build({
     root: fileURLToPath(folder),
@@ -40,6 +46,13 @@ export async function openBenchPage(folder: URL): Promise<BenchPage> {
   });
   const server = createServer(async (req, res) => {
     const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0];
+    const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)$/.exec(path);
+    if (tile && tiles) {
+      const body = tiles(Number(tile[1]), Number(tile[2]), Number(tile[3]));
+      if (!body) res.writeHead(204).end();
+      else res.writeHead(200, { 'content-type': 'application/x-protobuf', 'content-encoding': 'gzip' }).end(body);
+      return;
+    }
     try {
       const body = await readFile(join(out, path.replace(/\.\.+/g, '')));
       res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);

@@ -32,9 +32,10 @@ export async function openPhone(baseUrl: string, timezoneId = 'Asia/Shanghai'): 
     if (res.status() >= 400) failures.push(`${res.status()} ${res.url()}`);
   });
   page.on('requestfailed', (req) => {
-    // the push stream is a long-lived request that the client closes on logout or relaunch, and a
-    // map closed while its region outlines load drops those requests
-    const dropped = ['/push/stream', '/map/regions/outline'].some((path) => req.url().includes(path));
+    // the push stream is a long-lived request that the client closes on logout or relaunch, a
+    // map closed while its region outlines load drops those requests, and the street map drops
+    // the tiles of a zoom the user has already left
+    const dropped = ['/push/stream', '/map/regions/outline', '/tiles/'].some((path) => req.url().includes(path));
     if (dropped && req.failure()?.errorText === 'net::ERR_ABORTED') return;
     failures.push(`failed ${req.url()} ${req.failure()?.errorText ?? ''}`);
   });

@@ -3,6 +3,7 @@ import { PointLayer } from './pointLayer';
 import { fetchOutlines, type RegionCollection, type RegionFeature, type RegionLevel } from './regions';
 import { wgsToBase, type BaseDatum } from './datum';
 import type { LabelStyle } from '../../types';
+import { labelPoint, type LatLngPair } from './regionLabel';
 
 /** Zoom from which cities and districts replace the coarser outlines. */
 const CITY_ZOOM = 6;
@@ -24,6 +25,13 @@ const outlineStyle: Record<RegionLevel, L.PathOptions> = {
   province: { color: '#9aa8bb', weight: 1.2, fillColor: '#f6f3ea', fillOpacity: 1 },
   city: { color: '#aeb9c8', weight: 1, fillColor: '#f6f3ea', fillOpacity: 1 },
   district: { color: '#c2cad6', weight: 0.8, fillColor: '#f7f5ef', fillOpacity: 1 },
+};
+
+/** Borders under the street map: the streets carry the view, the borders only place it. */
+const lightOutlineStyle: Record<RegionLevel, L.PathOptions> = {
+  province: { ...outlineStyle.province, color: '#b7c1cf', weight: 1 },
+  city: { ...outlineStyle.city, color: '#c6cdd8', weight: 0.8 },
+  district: { ...outlineStyle.district, color: '#d3d8e0', weight: 0.7 },
 };
 
 export function levelForZoom(zoom: number): RegionLevel {
@@ -51,6 +59,7 @@ export class BaseMap {
     private readonly datum: BaseDatum,
     outlinePane: string,
     namePane: string,
+    private readonly light = false,
   ) {
     this.renderer = L.canvas({ pane: outlinePane, padding: 0.3 });
     this.names = new PointLayer({ pane: namePane, labelZoom: 0, labelMaxInView: Infinity });
@@ -119,22 +128,50 @@ export class BaseMap {
     return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()].map((v) => Math.round(v * 1000) / 1000);
   }
 
-  private boundsOf(f: RegionFeature): L.LatLngBounds {
-    const b = L.latLngBounds([]);
-    for (const ring of this.ringsIn(f)) for (const c of ring) b.extend(c);
-    return b;
+  private readonly shapes = new WeakMap<RegionFeature, { rings: LatLngPair[][]; bounds: L.LatLngBounds }>();
+
+  /** Rings in the base datum and their box, worked out once per outline. */
+  private shapeOf(f: RegionFeature): { rings: LatLngPair[][]; bounds: L.LatLngBounds } {
+    let shape = this.shapes.get(f);
+    if (!shape) {
+      const g = f.geometry;
+      const polys = !g
+        ? []
+        : g.type === 'Polygon'
+          ? [g.coordinates as number[][][]]
+          : (g.coordinates as number[][][][]);
+      const rings = polys.flatMap((p) =>
+        p.map((ring) => ring.map(([lng, lat]) => this.toLatLng(lat, lng) as LatLngPair)),
+      );
+      const bounds = L.latLngBounds([]);
+      for (const ring of rings) for (const c of ring) bounds.extend(c);
+      shape = { rings, bounds };
+      this.shapes.set(f, shape);
+    }
+    return shape;
   }
 
-  private ringsIn(f: RegionFeature): L.LatLngExpression[][] {
-    const g = f.geometry;
-    if (!g) return [];
-    const polys = g.type === 'Polygon' ? [g.coordinates as number[][][]] : (g.coordinates as number[][][][]);
-    return polys.flatMap((p) => p.map((ring) => ring.map(([lng, lat]) => this.toLatLng(lat, lng))));
+  private boundsOf(f: RegionFeature): L.LatLngBounds {
+    return this.shapeOf(f).bounds;
   }
 
   private toLatLng(lat: number, lng: number): L.LatLngTuple {
     const p = wgsToBase(lat, lng, this.datum);
     return [p.lat, p.lng];
+  }
+
+  /** A district is named where it is in view, even when its centre is off screen. */
+  private namePoint(
+    f: RegionFeature,
+    centre: LatLngPair,
+    level: RegionLevel,
+    view: Parameters<typeof labelPoint>[2],
+  ): LatLngPair | null {
+    if (level !== 'district') return centre;
+    const { rings, bounds } = this.shapeOf(f);
+    if (!bounds.isValid() || !bounds.intersects(L.latLngBounds([view.south, view.west], [view.north, view.east])))
+      return centre;
+    return labelPoint(rings, centre, view) ?? centre;
   }
 
   private show(level: RegionLevel, answers: (readonly [string, RegionCollection])[]): void {
@@ -146,6 +183,8 @@ export class BaseMap {
       }
     }
     this.names.clearItems();
+    const b = this.map.getBounds();
+    const view = { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     for (const [key, fc] of answers) {
       if (!this.shown.has(key)) {
         const layer = L.geoJSON(
@@ -153,7 +192,7 @@ export class BaseMap {
           {
             renderer: this.renderer,
             interactive: false,
-            style: () => outlineStyle[level],
+            style: () => (this.light ? lightOutlineStyle : outlineStyle)[level],
             coordsToLatLng: (c: number[]) => L.latLng(this.toLatLng(c[1], c[0])),
           } as L.GeoJSONOptions,
         );
@@ -163,7 +202,9 @@ export class BaseMap {
       for (const f of fc.features) {
         const cp = f.properties.cp;
         if (!cp) continue;
-        const [lat, lng] = this.toLatLng(cp[1], cp[0]);
+        const at = this.namePoint(f, this.toLatLng(cp[1], cp[0]) as LatLngPair, level, view);
+        if (!at) continue;
+        const [lat, lng] = at;
         const style = nameStyle(f.properties.level ?? level);
         this.names.addItem({
           lat,

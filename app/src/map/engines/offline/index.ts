@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './controls.css';
+import type { StreetsConfig } from '@veltrano/protocol';
 import { getConfig } from '@/common/config';
 import { freeCentreOffset, keepInViewShift, NO_PADDING, usablePadding } from '../../padding';
 import type { MapOptions, MapPoint, MapService, Overlay, ViewPadding } from '../../types';
@@ -10,9 +11,9 @@ import { openDrawing } from './drawing';
 import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
 import { getBoundary, reverseGeocode, searchPlaces } from './places';
 import { PointLayer } from './pointLayer';
+import { addScaleBar } from './scaleBar';
+import { clampZoom, zoomRangeOf } from './zoomRange';
 
-const MIN_ZOOM = 3;
-const MAX_ZOOM = 19;
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
 const LABEL_MAX_IN_VIEW = 150;
@@ -31,23 +32,28 @@ function pane(map: L.Map, name: string, z: number): string {
 export async function createOfflineMap(container: HTMLElement, opts: MapOptions = {}): Promise<MapService> {
   const tileUrl = String(getConfig('mapTileUrl') ?? '');
   const datum = baseDatumOf(tileUrl ? getConfig('mapTileDatum') : 'WGS-84');
+  // a raster source the operator named stays the base map; the street archive is WGS-84 like the outlines
+  const streets = tileUrl ? null : ((getConfig('mapStreets') as StreetsConfig | null) ?? null);
+  const zooms = zoomRangeOf(!!(streets || tileUrl));
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: true,
     preferCanvas: true,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
+    minZoom: zooms.min,
+    maxZoom: zooms.max,
     doubleClickZoom: opts.doubleClickZoom !== false,
     scrollWheelZoom: !!opts.scrollWheelZoom,
     zoomSnap: 1,
   });
   map.attributionControl.setPrefix(false);
   map.attributionControl.addAttribution('Veltrano 离线底图 · 行政区划');
-  map.setView([39.91, 116.399], 18);
-  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(map);
+  map.setView([39.91, 116.399], zooms.max);
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: zooms.max }).addTo(map);
+  addScaleBar(map);
 
-  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300));
+  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300), !!streets);
   if (tileUrl) map.getPane('regions')!.style.opacity = '0.35';
+  if (streets) await (await import('./streets')).addStreets(map, streets, pane(map, 'streets', 260));
   const renderer = L.canvas({ padding: 0.3 });
   const devices = new PointLayer({
     pane: pane(map, 'devices', 450),
@@ -70,7 +76,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
 
   let padding: Partial<ViewPadding> = NO_PADDING;
   const free = () => usablePadding(padding, map.getSize());
-  const zoomOf = (z: number) => Math.max(map.getMinZoom(), Math.min(map.getMaxZoom(), z));
+  const zoomOf = (z: number) => clampZoom(z, zooms);
   /** The centre to give Leaflet so that `p` stands in the middle of the free part at zoom `z`. */
   const centreFor = (p: MapPoint, z: number): L.LatLng => {
     const off = freeCentreOffset(free());
@@ -112,9 +118,9 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       }
       const b = L.latLngBounds(ext.map(ll));
       const pad = free();
-      const zoom = Math.min(
-        MAX_ZOOM,
+      const zoom = clampZoom(
         map.getBoundsZoom(b, false, L.point(20 + pad.left + pad.right, 20 + pad.top + pad.bottom)),
+        zooms,
       );
       // the middle of the box as drawn, which is not its middle latitude far from the equator
       const c = map.unproject(

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StreetsConfig } from '@veltrano/protocol';
+import { setAppConfig } from '@/common/config';
+import { createOfflineMap } from '@/map/engines/offline';
+import { clampZoom, zoomRangeOf } from '@/map/engines/offline/zoomRange';
+import type { MapService } from '@/map/types';
+
+const archive: StreetsConfig = {
+  tiles: '/tiles/{z}/{x}/{y}',
+  minZoom: 3,
+  maxZoom: 14,
+  bounds: [116.2, 39.7, 116.6, 40.1],
+};
+const BEIJING = { lng: 116.41, lat: 39.92 };
+
+// [what, page zoom, zoom without archive, zoom with one]
+const cases: [string, number, number, number][] = [
+  ['the single-device view and "我的位置"', 18, 13, 18],
+  ['a fitted view one level in', 16, 13, 16],
+  ["the outlines' deepest", 13, 13, 13],
+  ['a whole-country view', 5, 5, 5],
+  ['below the shallowest', 1, 3, 3],
+  ['past the deepest', 21, 13, 19],
+  ['a fractional fit', 12.6, 13, 13],
+];
+
+describe('offline map zoom range', () => {
+  it.each(cases)('%s (%d) is %d on outlines and %d over streets', (_what, zoom, outlines, streets) => {
+    expect(clampZoom(zoom, zoomRangeOf(false))).toBe(outlines);
+    expect(clampZoom(zoom, zoomRangeOf(true))).toBe(streets);
+  });
+
+  it('a broken page zoom lands on the deepest level rather than nowhere', () => {
+    expect(clampZoom(Number.NaN, zoomRangeOf(false))).toBe(13);
+  });
+});
+
+describe('the offline engine keeps pages inside its zoom range', () => {
+  let map: MapService | undefined;
+  // the archive's tiles are not what these cases look at: every tile is empty
+  vi.stubGlobal('fetch', () => Promise.resolve(new Response(null, { status: 204 })));
+  afterEach(() => {
+    map?.destroy();
+    map = undefined;
+    window.__APP_CONFIG__ = undefined;
+  });
+
+  const open = async (streets: StreetsConfig | null) => {
+    setAppConfig({ mapStreets: streets });
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 375 });
+    Object.defineProperty(el, 'clientHeight', { value: 700 });
+    document.body.appendChild(el);
+    map = await createOfflineMap(el);
+    return map;
+  };
+
+  it.each([
+    ['without an archive', null, 13],
+    ['with an archive', archive, 18],
+  ] as const)(
+    '%s a page asking for zoom 18 gets what the base map fills, centring or flying',
+    async (_w, streets, expected) => {
+      const m = await open(streets);
+      m.centerAndZoom(BEIJING, 18);
+      expect(m.getZoom()).toBe(expected);
+      m.centerAndZoom(BEIJING, 8);
+      m.flyTo(BEIJING, 18);
+      await new Promise((r) => setTimeout(r, 900));
+      expect(m.getZoom()).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['without an archive', null, 13],
+    ['with an archive', archive, 19],
+  ] as const)('%s the view fitted to one point stops at the deepest level', async (_w, streets, expected) => {
+    const m = await open(streets);
+    expect(m.getViewport([BEIJING]).zoom).toBe(expected);
+  });
+});

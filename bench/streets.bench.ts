@@ -1,0 +1,100 @@
+// Frames of the home map with 10,000 devices while a finger pans and zooms it, over the street
+// map (a made-up city of 6,000 named streets, parks and buildings, built into an archive as
+// operators build theirs), beside the same gestures over the outline map in the same run. The
+// outline map stops at its deepest zoom, so its deep gestures pan where the street map zooms.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { StreetArchive } from '../server/src/streets/archive';
+import { buildStreets } from '../server/src/streets/build';
+import { openBenchPage } from './support/page';
+import { gridCityOsm } from './support/streetGrid';
+
+const DEVICES = 10_000;
+const CITY = { west: 121.3, south: 31.08, lines: 100, step: 0.004 };
+const CENTRE = { lng: 121.5, lat: 31.28 };
+
+type Bench = {
+  open(streets: unknown, n: number, centre: { lng: number; lat: number }, zoom: number): Promise<void>;
+  zoom(): number;
+  start(): void;
+  stop(): { frames: number; p95: number; longest: number; drawnTiles: number };
+};
+
+/** Drags and wheel turns as a person makes them, from the middle of the screen. */
+async function gestures(page: Page, from: number, to: number): Promise<void> {
+  const drag = async (dx: number, dy: number) => {
+    await page.mouse.move(187, 400);
+    await page.mouse.down();
+    await page.mouse.move(187 + dx, 400 + dy, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(450);
+  };
+  const wheel = async (dy: number) => {
+    await page.mouse.move(187, 400);
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(600);
+  };
+  for (let z = from; z < to; z++) {
+    await drag(-160, -90);
+    await drag(140, 200);
+    await wheel(-100);
+  }
+  for (let z = to; z > from; z--) {
+    await drag(-120, 160);
+    await wheel(100);
+  }
+}
+
+export default async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-streets-'));
+  try {
+    const osm = join(dir, 'city.osm');
+    writeFileSync(osm, gridCityOsm(CITY));
+    execFileSync('osmium', ['cat', '--overwrite', '-o', `${osm}.pbf`, osm], { stdio: 'ignore' });
+    const built = await buildStreets(`${osm}.pbf`, join(dir, 'city.mbtiles'));
+    const archive = StreetArchive.open(built.output);
+    const page = await openBenchPage(new URL('./streets-page', import.meta.url), (z, x, y) => archive.tile(z, x, y));
+    const { minZoom, maxZoom, bounds } = archive.info;
+    const streets = { tiles: '/tiles/{z}/{x}/{y}', minZoom, maxZoom, bounds };
+    try {
+      const { page: p } = page.phone;
+      const tours: [string, number, number][] = [
+        ['city zooms 11-13', 11, 13],
+        ['street zooms 15-18', 15, 18],
+      ];
+      for (const [name, from, to] of tours) {
+        const figures: Record<string, ReturnType<Bench['stop']>> = {};
+        for (const [label, cfg] of [
+          ['streets', streets],
+          ['outlines', null],
+        ] as const) {
+          await p.evaluate(({ cfg, n, c, z }) => (window as unknown as { bench: Bench }).bench.open(cfg, n, c, z), {
+            cfg,
+            n: DEVICES,
+            c: CENTRE,
+            z: from,
+          });
+          await p.waitForTimeout(1500);
+          await p.evaluate(() => (window as unknown as { bench: Bench }).bench.start());
+          await gestures(p, from, to);
+          figures[label] = await p.evaluate(() => (window as unknown as { bench: Bench }).bench.stop());
+        }
+        const s = figures.streets;
+        const o = figures.outlines;
+        console.log(
+          `home map ${DEVICES} devices, pan and zoom ${name}: over streets p95 ${s.p95.toFixed(1)} ms, longest ${s.longest.toFixed(1)} ms ` +
+            `(${s.frames} frames, ${s.drawnTiles} street tiles on screen at the end); same gestures over outlines p95 ${o.p95.toFixed(1)} ms, longest ${o.longest.toFixed(1)} ms ` +
+            `(${o.frames} frames); p95 ratio ${(s.p95 / o.p95).toFixed(2)}`,
+        );
+      }
+    } finally {
+      await page.close();
+      archive.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
