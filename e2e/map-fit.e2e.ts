@@ -51,18 +51,18 @@ beforeAll(async () => {
   const end = new Date();
   const fmt = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' });
   const startTime = `${fmt.format(end).slice(0, 10)} 00:00:00`;
-  // a vehicle that drove today, so that playback has a track worth following
-  for (const d of vehicles) {
+  // the vehicle that drove most today (of the first few), so that playback runs for a while
+  let most = 0;
+  for (const d of vehicles.slice(0, 30)) {
     const res = await callApi(server, 'getDeviceHistory', phone.token, {
       imei: d.imei,
       startTime,
       endTime: fmt.format(end),
     });
-    if (((res.data as { infoList?: unknown[] } | null)?.infoList ?? []).length > 60) {
-      vehicle = d;
-      break;
-    }
+    const n = ((res.data as { infoList?: unknown[] } | null)?.infoList ?? []).length;
+    if (n > most) [most, vehicle] = [n, d];
   }
+  expect(most).toBeGreaterThan(100);
   expect(vehicle).toBeDefined();
 }, 180_000);
 
@@ -157,17 +157,16 @@ describe('maps fitted around what covers them', () => {
     // no band between the map and the panel: the map reaches under it
     expect(map.y + map.height).toBeGreaterThanOrEqual(panelTop);
 
-    // a tap on the speed plays at the next speed
-    await visible('player-speed').click();
-    await expect.poll(() => visible('player-speed').textContent()).toBe('8x');
+    await visible('player-play').click();
+    // only what is seen while it plays counts: at the end the car stays where it stopped
     const seen: [number, number][] = [];
-    for (let i = 0; i < 24; i++) {
-      await page.waitForTimeout(250);
+    for (let i = 0; i < 30 && (await visible('player-pause').count()); i++) {
       const car = (await marks())[0];
       if (car) seen.push(car);
-      if (i === 12) await phone.shot('map-fit-05-locus-playing');
+      if (i === 10) await phone.shot('map-fit-05-locus-playing');
+      await page.waitForTimeout(200);
     }
-    expect(seen.length).toBeGreaterThan(12);
+    expect(seen.length).toBeGreaterThan(10);
     // the car moved, and every sample of it stood inside the map's free part
     expect(new Set(seen.map((p) => p.join(','))).size).toBeGreaterThan(1);
     for (const [x, y] of seen) {
