@@ -177,7 +177,7 @@ export function paintRules(): PaintRule[] {
 class AreaLabel implements LabelSymbolizer {
   constructor(private readonly inner: LabelSymbolizer) {}
 
-  place(layout: Layout, geom: Parameters<LabelSymbolizer['place']>[1], feature: Feature) {
+  place(layout: Layout, geom: Line[], feature: Feature) {
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
@@ -195,6 +195,54 @@ class AreaLabel implements LabelSymbolizer {
     centre.x = (minX + maxX) / 2;
     centre.y = (minY + maxY) / 2;
     return named(this.inner).place(layout, [[centre]], feature);
+  }
+}
+
+type Line = Parameters<LabelSymbolizer['place']>[1][number];
+
+/**
+ * The line with the vertices that do not bend it (by more than `tolerance` px) left out. Tiles
+ * keep a vertex at every crossing, and the line labeller looks for a name's room between
+ * vertices, so a straight street cut into short pieces by its crossings would go unnamed.
+ */
+export function straighten<P extends { x: number; y: number }>(line: P[], tolerance = 1): P[] {
+  if (line.length <= 2) return line;
+  const keep = new Uint8Array(line.length);
+  keep[0] = keep[line.length - 1] = 1;
+  const stack: [number, number][] = [[0, line.length - 1]];
+  while (stack.length) {
+    const [a, b] = stack.pop()!;
+    const ax = line[a].x;
+    const ay = line[a].y;
+    const dx = line[b].x - ax;
+    const dy = line[b].y - ay;
+    const len = Math.hypot(dx, dy) || 1;
+    let far = -1;
+    let farD = tolerance;
+    for (let i = a + 1; i < b; i++) {
+      const d = Math.abs((line[i].x - ax) * dy - (line[i].y - ay) * dx) / len;
+      if (d > farD) {
+        far = i;
+        farD = d;
+      }
+    }
+    if (far < 0) continue;
+    keep[far] = 1;
+    stack.push([a, far], [far, b]);
+  }
+  return line.filter((_p, i) => keep[i] === 1);
+}
+
+/** A line label placed on the line as drawn, without the vertices that do not bend it. */
+class StraightLabel implements LabelSymbolizer {
+  constructor(private readonly inner: LabelSymbolizer) {}
+
+  place(layout: Layout, geom: Line[], feature: Feature) {
+    return this.inner.place(
+      layout,
+      geom.map((line) => straighten(line)),
+      feature,
+    );
   }
 }
 
@@ -236,16 +284,18 @@ export function labelRules({ fontFamily }: StreetStyleOptions): LabelRule[] {
     minzoom: from,
     filter: (_z, f) => classes.includes(roadClassOf(f)) && nameOf(f) !== '',
     symbolizer: named(
-      new LineLabelSymbolizer({
-        ...halo,
-        labelProps: NAME_KEYS,
-        fill: '#3a3f47',
-        width: 3,
-        fontFamily,
-        fontSize: (z) => (z >= 16 ? 13 : 12),
-        position: LineLabelPlacement.Center,
-        repeatDistance: 260,
-      }),
+      new StraightLabel(
+        new LineLabelSymbolizer({
+          ...halo,
+          labelProps: NAME_KEYS,
+          fill: '#3a3f47',
+          width: 3,
+          fontFamily,
+          fontSize: (z) => (z >= 16 ? 13 : 12),
+          position: LineLabelPlacement.Center,
+          repeatDistance: 260,
+        }),
+      ),
     ),
   });
   return [
@@ -273,15 +323,17 @@ export function labelRules({ fontFamily }: StreetStyleOptions): LabelRule[] {
       minzoom: 13,
       filter: (_z, f) => nameOf(f) !== '',
       symbolizer: named(
-        new LineLabelSymbolizer({
-          ...halo,
-          labelProps: NAME_KEYS,
-          fill: '#3d73b0',
-          width: 3,
-          fontFamily,
-          fontSize: 12,
-          position: LineLabelPlacement.Below,
-        }),
+        new StraightLabel(
+          new LineLabelSymbolizer({
+            ...halo,
+            labelProps: NAME_KEYS,
+            fill: '#3d73b0',
+            width: 3,
+            fontFamily,
+            fontSize: 12,
+            position: LineLabelPlacement.Below,
+          }),
+        ),
       ),
     },
     {

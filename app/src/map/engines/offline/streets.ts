@@ -31,13 +31,15 @@ export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): 
   (globalThis as unknown as { L: typeof L }).L ??= L;
   const { leafletLayer } = await import('protomaps-leaflet');
   const [w, s, e, n] = cfg.bounds;
+  const covered = L.latLngBounds([s, w], [n, e]);
   const layer = leafletLayer({
     url: cfg.tiles,
     maxDataZoom: cfg.maxZoom,
-    bounds: L.latLngBounds([s, w], [n, e]),
+    bounds: covered,
     paintRules: paintRules(),
     labelRules: labelRules({ fontFamily: pageFontFamily(map.getContainer()) }),
-    attribution: STREETS_ATTRIBUTION,
+    // credited below while the view shows some of the archive
+    attribution: '',
     pane,
     // at least the archive's shallowest zoom; deeper views enlarge the deepest tiles
     minZoom: 0,
@@ -56,5 +58,15 @@ export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): 
     pen.dataset.labels = [...names].join('|');
   });
   layer.addTo(map);
+  let credited = false;
+  const credit = () => {
+    const shown = covered.intersects(map.getBounds());
+    if (shown === credited) return;
+    credited = shown;
+    if (shown) map.attributionControl?.addAttribution(STREETS_ATTRIBUTION);
+    else map.attributionControl?.removeAttribution(STREETS_ATTRIBUTION);
+  };
+  credit();
+  map.on('moveend', credit);
   return layer;
 }

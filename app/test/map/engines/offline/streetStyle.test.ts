@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Feature } from 'protomaps-leaflet';
+import { Index, type Feature } from 'protomaps-leaflet';
+import Point from '@mapbox/point-geometry';
 import {
   BUILDING_ZOOM,
   ROAD_CLASSES,
@@ -10,6 +11,7 @@ import {
   placeShown,
   roadClassOf,
   roadWidth,
+  straighten,
 } from '@/map/engines/offline/streetStyle';
 
 const feature = (props: Record<string, string | number>): Feature => ({
@@ -97,5 +99,74 @@ describe('street map style', () => {
     expect(from('minor')).toBeLessThanOrEqual(16);
     // nothing to write for a road without a name
     expect(rules.some((r) => r.filter?.(19, feature({ class: 'primary' })))).toBe(false);
+  });
+});
+
+describe('road names along streets cut by their crossings', () => {
+  const pts = (coords: [number, number][]) => coords.map(([x, y]) => ({ x, y }));
+
+  it.each([
+    [
+      'a straight street keeps only its ends',
+      [
+        [0, 0],
+        [10, 0.2],
+        [20, -0.3],
+        [30, 0],
+      ],
+      [
+        [0, 0],
+        [30, 0],
+      ],
+    ],
+    [
+      'a corner is kept',
+      [
+        [0, 0],
+        [10, 0],
+        [20, 0],
+        [20, 10],
+        [20, 20],
+      ],
+      [
+        [0, 0],
+        [20, 0],
+        [20, 20],
+      ],
+    ],
+    [
+      'a two-point line is left as it is',
+      [
+        [0, 0],
+        [5, 5],
+      ],
+      [
+        [0, 0],
+        [5, 5],
+      ],
+    ],
+  ] as [string, [number, number][], [number, number][]][])('%s', (_what, line, expected) => {
+    expect(straighten(pts(line))).toEqual(pts(expected));
+  });
+
+  it('names a long straight main road whose crossings come every 37 px', () => {
+    const rule = labelRules({ fontFamily: 'sans-serif' }).find(
+      (r) => r.dataLayer === 'transportation_name' && r.filter?.(13, feature({ class: 'primary', name: '建国路' })),
+    )!;
+    // what the labeller measures text with, a canvas it is not given here
+    const scratch = {
+      font: '',
+      measureText: (t: string) => ({ width: t.length * 12, actualBoundingBoxAscent: 10, actualBoundingBoxDescent: 3 }),
+    } as unknown as CanvasRenderingContext2D;
+    const layout = { index: new Index(256 << 13, 16), order: 1, scratch, zoom: 13, overzoom: 1 };
+    const line = Array.from({ length: 12 }, (_v, i) => new Point(i * 37, 100));
+    const road = {
+      ...feature({ class: 'primary', name: '建国路' }),
+      geom: [line],
+      bbox: { minX: 0, minY: 100, maxX: 407, maxY: 100 },
+    };
+    const placed = rule.symbolizer.place(layout, [line], road) ?? [];
+    expect(placed.length).toBeGreaterThan(0);
+    expect(placed.every((l) => l.deduplicationKey === '建国路')).toBe(true);
   });
 });
