@@ -37,7 +37,7 @@ describe('the satellite view’s map page', () => {
     setAppConfig({ mapKey: 'k' });
     await openPage('lat=39.915&lon=116.404&state=5&icon=man&course=0');
     expect(notice().hidden).toBe(true);
-    expect(openDeviceMap).toHaveBeenCalledWith(expect.anything(), expect.any(Number), { imagery: true });
+    expect(openDeviceMap).toHaveBeenCalledWith(expect.anything(), expect.any(Number), { imagery: true }, { top: 0 });
   });
 
   it.each(['lat=0&lon=0', 'lat=abc&lon=116.4', ''])('draws no device for the position %j', async (query) => {
