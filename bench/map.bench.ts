@@ -15,6 +15,8 @@ export default async function run(): Promise<void> {
       view(lng: number, lat: number, zoom: number): void;
       drawMarkers(runs: number): { times: number[]; drawn: number };
       drawCircles(runs: number, drawn: number, labels: boolean): { times: number[]; drawn: number };
+      zoomMarkers(runs: number, a: number, b: number): { times: number[]; drawn: number };
+      zoomCircles(runs: number, a: number, b: number, drawn: number): { times: number[] };
     };
     await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.setup(n), DEVICES);
     const views: [string, number, number, number, boolean][] = [
@@ -39,6 +41,20 @@ export default async function run(): Promise<void> {
           `${r.circles.drawn} plain circles${labels ? ' with labels' : ''} ${c.toFixed(2)} ms, ratio ${(m / c).toFixed(2)}`,
       );
     }
+    // a pinch: each redraw follows a change of zoom, so nothing projected or worked out is reused
+    const z = await page.evaluate((runs) => {
+      const b = (window as unknown as { bench: Bench }).bench;
+      b.view(121, 31.25, 10);
+      const { drawn } = b.zoomMarkers(4, 10, 11);
+      b.zoomCircles(4, 10, 11, drawn);
+      return { markers: b.zoomMarkers(runs, 10, 11), circles: b.zoomCircles(runs, 10, 11, drawn) };
+    }, RUNS);
+    const m = median(z.markers.times);
+    const c = median(z.circles.times);
+    console.log(
+      `map ${DEVICES} markers, redraw after a zoom change (10 ↔ 11): ${z.markers.drawn} drawn, ${m.toFixed(2)} ms, ` +
+        `every point projected and ${z.markers.drawn} plain circles ${c.toFixed(2)} ms, ratio ${(m / c).toFixed(2)}`,
+    );
   } finally {
     await bench.close();
   }

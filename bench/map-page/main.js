@@ -111,4 +111,54 @@ function drawCircles(runs, drawn, labels) {
   return { times, drawn: shown.length };
 }
 
-window.bench = { setup, view, drawMarkers, drawCircles };
+/**
+ * Redraws right after a zoom change, as after each pinch: every marker is projected anew and the
+ * markers' crowding at the new zoom worked out again. Alternates between two zooms.
+ */
+function zoomMarkers(runs, zoomA, zoomB) {
+  const canvases = [...document.querySelectorAll('canvas.offline-points')];
+  const centre = map.getCenter();
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t = performance.now();
+    map.centerAndZoom(centre, k % 2 ? zoomA : zoomB);
+    times.push(performance.now() - t);
+  }
+  return { times, drawn: Math.max(...canvases.map((c) => Number(c.dataset.drawn ?? 0))) };
+}
+
+/** The plainest same work: all points projected at the new zoom, `drawn` of those in view as circles. */
+function zoomCircles(runs, zoomA, zoomB, drawn) {
+  const el = document.getElementById('bMap');
+  const canvas = document.getElementById('plain');
+  const ratio = window.devicePixelRatio || 1;
+  const base = points.map((p) => toBase(p, 'WGS-84'));
+  const c0 = toBase(map.getCenter(), 'WGS-84');
+  const halfW = el.clientWidth / 2;
+  const halfH = el.clientHeight / 2;
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t = performance.now();
+    const zoom = k % 2 ? zoomA : zoomB;
+    const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(c0.lat, c0.lng), zoom);
+    const ctx = canvas.getContext('2d');
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#1E56A0';
+    let n = 0;
+    for (const b of base) {
+      const q = L.CRS.EPSG3857.latLngToPoint(L.latLng(b.lat, b.lng), zoom);
+      const x = q.x - centre.x + halfW;
+      const y = q.y - centre.y + halfH;
+      if (n >= drawn || x < -60 || y < -60 || x > halfW * 2 + 60 || y > halfH * 2 + 60) continue;
+      n++;
+      ctx.beginPath();
+      ctx.arc(x, y, 4, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    times.push(performance.now() - t);
+  }
+  return { times };
+}
+
+window.bench = { setup, view, drawMarkers, drawCircles, zoomMarkers, zoomCircles };

@@ -116,6 +116,14 @@ export interface Viewport {
   zoom: number;
 }
 
+/** Pixels of the map container covered at each edge by the page's sheets, panels and buttons. */
+export interface ViewPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface InfoWindowOptions {
   html: string;
   point: MapPoint;
@@ -182,6 +190,14 @@ export interface MapService {
   getBounds(): MapBounds;
   /** The view that shows every point. */
   getViewport(points: MapPoint[]): Viewport;
+  /**
+   * What the page's sheets and buttons cover of the map. From then on the view's centre
+   * (centerAndZoom, flyTo, getCenter, getViewport) is the centre of the part left free, and fits
+   * keep inside it.
+   */
+  setViewPadding(padding: Partial<ViewPadding>): void;
+  /** Pans when the point is within `margin` px of the free part's edge or outside it; true when it did. */
+  keepInView(point: MapPoint, margin: number): boolean;
   addZoomControl(): void;
   setDoubleClickZoom(on: boolean): void;
   setScrollWheelZoom(on: boolean): void;

@@ -1,7 +1,7 @@
-import type { MapPoint, MapService, MarkerOptions, MarkerOverlay, Overlay } from '@/map/types';
+import type { MapPoint, MapService, MarkerOptions, MarkerOverlay, Overlay, ViewPadding } from '@/map/types';
 
 export interface FakeMap extends MapService {
-  calls: { centerAndZoom: [MapPoint, number][]; flyTo: [MapPoint, number][] };
+  calls: { centerAndZoom: [MapPoint, number][]; flyTo: [MapPoint, number][]; padding: Partial<ViewPadding>[] };
   markers(): (MarkerOverlay & { opts: MarkerOptions })[];
 }
 
@@ -10,7 +10,7 @@ export function fakeMap(): FakeMap {
   let overlays: Overlay[] = [];
   let zoom = 18;
   let center: MapPoint = { lng: 0, lat: 0 };
-  const calls: FakeMap['calls'] = { centerAndZoom: [], flyTo: [] };
+  const calls: FakeMap['calls'] = { centerAndZoom: [], flyTo: [], padding: [] };
   const unsupported = () => {
     throw new Error('not used by these tests');
   };
@@ -36,6 +36,10 @@ export function fakeMap(): FakeMap {
       const lat = points.reduce((s, p) => s + p.lat, 0) / points.length;
       return { center: { lng, lat }, zoom: 12 };
     },
+    setViewPadding(p) {
+      calls.padding.push(p);
+    },
+    keepInView: () => false,
     addZoomControl() {},
     setDoubleClickZoom() {},
     setScrollWheelZoom() {},

@@ -60,19 +60,24 @@ const isFiniteNumber = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /**
  * Draws the rows as the detail page shows them: a circle uses its first row only; other fences
- * draw every row's outline. The view is fitted above the data sheet. Nothing is drawn for an
- * empty list.
+ * draw every row's outline. The view is fitted by `fit` (by default above the data sheet).
+ * Nothing is drawn for an empty list. Answers the points the view was fitted to.
  */
-export function drawRailData(map: MapService, rows: RailGeometry[] | null | undefined): void {
-  if (!Array.isArray(rows) || rows.length === 0) return;
+export function drawRailData(
+  map: MapService,
+  rows: RailGeometry[] | null | undefined,
+  fit: (map: MapService, points: MapPoint[]) => void = fitAboveSheet,
+): MapPoint[] {
+  if (!Array.isArray(rows) || rows.length === 0) return [];
   const first = rows[0];
   if (Number(first.railType) === 1) {
-    if (!isFiniteNumber(first.circularLat) || !isFiniteNumber(first.circularLon)) return;
+    if (!isFiniteNumber(first.circularLat) || !isFiniteNumber(first.circularLon)) return [];
     const centre = { lat: Number(first.circularLat), lng: Number(first.circularLon) };
     map.addMarker({ point: centre, icon: centreIcon, data: { tag: 'railCentre' } });
     const circle = map.addCircle(centre, Number(first.circularRadius) || 0, railCircleStyle);
-    fitAboveSheet(map, circleCorners(circle));
-    return;
+    const corners = circleCorners(circle);
+    fit(map, corners);
+    return corners;
   }
   const all: MapPoint[] = [];
   for (const row of rows) {
@@ -81,5 +86,6 @@ export function drawRailData(map: MapService, rows: RailGeometry[] | null | unde
     map.addPolygon(points, railOutlineStyle);
     all.push(...points);
   }
-  fitAboveSheet(map, all);
+  fit(map, all);
+  return all;
 }

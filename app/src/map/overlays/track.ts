@@ -4,11 +4,14 @@ import qi from '@/static/imgs/track/qi.svg';
 import zhong from '@/static/imgs/track/zhong.svg';
 import stopIcon from '@/static/imgs/track/P.svg';
 import carIcon from '@/static/imgs/track/icon-2.svg';
-import type { IconSpec, MapPoint, MapService, StrokeStyle } from '../types';
+import type { IconSpec, MapPoint, MapService, StrokeStyle, Viewport } from '../types';
 import { mapPointOf, type WirePosition } from './position';
 import { drawSimplifiedTrack } from './simplifiedTrack';
 
 export const CAR_TAG = 'currentCar';
+/** The playing car stays this far inside the part of the map its panel leaves free. */
+export const FOLLOW_MARGIN_PX = 48;
+const SINGLE_POINT_ZOOM = 16;
 export const lineStyle: StrokeStyle = { strokeColor: '#409EFF', strokeWeight: 3, strokeOpacity: 1, zIndex: 99 };
 const pin = (url: string): IconSpec => ({ url, size: [40, 40], anchor: [20, 40] });
 
@@ -56,12 +59,24 @@ export function drawTrackView(map: MapService, track: readonly WirePosition[]): 
   map.clearOverlays();
   const points = track.map(mapPointOf);
   if (!points.length) return points;
-  const view = points.length === 1 ? { center: points[0], zoom: 16 } : map.getViewport(points);
-  map.centerAndZoom(view.center, view.zoom);
+  const view = fitTrack(map, points);
   drawSimplifiedTrack(map, points, view.zoom, lineStyle);
   map.addMarker({ point: points[0], icon: pin(qi), zIndex: 101, data: { tag: 'start' } });
   map.addMarker({ point: points[points.length - 1], icon: pin(zhong), zIndex: 101, data: { tag: 'end' } });
   return points;
+}
+
+/** Centres the map on the view of a drawn track, inside what its panel leaves free. */
+export function fitTrack(map: MapService, points: readonly MapPoint[]): Viewport {
+  const view = points.length === 1 ? { center: points[0], zoom: SINGLE_POINT_ZOOM } : map.getViewport([...points]);
+  map.centerAndZoom(view.center, view.zoom);
+  return view;
+}
+
+/** Where the playback's car stands, if it is on the map. */
+export function carPosition(map: MapService): MapPoint | null {
+  const car = map.getOverlays().find((o) => o.data.tag === CAR_TAG);
+  return car && car.kind === 'marker' ? car.getPosition() : null;
 }
 
 /** The car of a playback at one track point, kept in view. */
@@ -76,5 +91,5 @@ export function showCar(map: MapService, p: WirePosition & { course?: unknown })
     zIndex: 110,
     data: { tag: CAR_TAG },
   });
-  if (!map.getBounds().containsPoint(point)) map.centerAndZoom(point, map.getZoom());
+  map.keepInView(point, FOLLOW_MARGIN_PX);
 }

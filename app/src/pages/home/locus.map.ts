@@ -1,8 +1,16 @@
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
-import { drawStops, drawTrackView, showCar, type StopMark } from '@/map/overlays/track';
+import {
+  carPosition,
+  drawStops,
+  drawTrackView,
+  fitTrack,
+  FOLLOW_MARGIN_PX,
+  showCar,
+  type StopMark,
+} from '@/map/overlays/track';
 import type { StopPoint } from '@veltrano/protocol';
-import type { MapPoint } from '@/map/types';
+import type { MapPoint, ViewPadding } from '@/map/types';
 import { hasLon, stopLength, type HistoryPoint } from '@/common/track/points';
 import type { PlayerStep } from '@/common/track/player';
 
@@ -24,9 +32,22 @@ export default defineMapScript<LocusState>({
     currentCarPoint: 'changeCar',
     currentPoint: 'changeSelf',
     args: 'changeArgs',
+    viewPadding: 'changePadding',
   },
   createState: () => ({ points: [], stops: [] }),
+  ready(ctx) {
+    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+  },
   handlers: {
+    // the panel opened or changed height: the track, or the playing car, is fitted above it again
+    changePadding(value, _old, ctx: Ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      map.setViewPadding(value as ViewPadding);
+      const car = carPosition(map);
+      if (car) map.keepInView(car, FOLLOW_MARGIN_PX);
+      else if (ctx.state.points.length) fitTrack(map, ctx.state.points);
+    },
     changeLocus(value, _old, ctx: Ctx) {
       const map = ctx.map;
       if (!map) return;

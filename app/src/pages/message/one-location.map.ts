@@ -2,7 +2,7 @@ import { defineMapScript } from '@/map/bridge';
 import { START_POINT, START_ZOOM } from '@/map/engine';
 import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker';
 import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
-import type { MapPoint } from '@/map/types';
+import type { MapPoint, ViewPadding } from '@/map/types';
 import { placedPointOf } from '@/map/overlays/position';
 
 export const DEVICE_ZOOM = 18;
@@ -10,8 +10,16 @@ const DRAW_DELAY_MS = 200;
 
 export default defineMapScript<Record<string, never>>({
   options: { zoomControl: true },
-  bindings: { currentPoint: 'changeCurrentLocation', selfPoint: 'changeSelfLocation', flag: 'changeFlag' },
+  bindings: {
+    currentPoint: 'changeCurrentLocation',
+    selfPoint: 'changeSelfLocation',
+    flag: 'changeFlag',
+    viewPadding: 'changePadding',
+  },
   createState: () => ({}),
+  ready(ctx) {
+    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+  },
   handlers: {
     // a record set while the page loads finds no map and draws nothing; the first refresh draws it
     changeCurrentLocation(value, _old, ctx) {
@@ -26,6 +34,15 @@ export default defineMapScript<Record<string, never>>({
         for (const o of map.getOverlays()) if (o.kind === 'marker' && o.data.id === device.id) map.removeOverlay(o);
         addDeviceMarker(map, device, point, (d) => ctx.call('onDeviceShow', d));
       });
+    },
+    // the sheet opened, closed or grew: the device stands above it again
+    changePadding(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      map.setViewPadding(value as ViewPadding);
+      if (!ctx.read<boolean>('flag')) return;
+      const point = placedPointOf(ctx.read<MarkerDevice>('currentPoint') ?? {});
+      if (point) map.centerAndZoom(point, map.getZoom());
     },
     changeSelfLocation(value, _old, ctx) {
       if (ctx.map) showOwnPosition(ctx.map, value as MapPoint);

@@ -3,7 +3,7 @@ import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import { SELF_TAG } from '@/map/overlays/ownPosition';
 import { mapPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
-import type { LabelSpec, MapPoint, MarkerOverlay, PolylineOverlay } from '@/map/types';
+import type { LabelSpec, MapPoint, MarkerOverlay, PolylineOverlay, ViewPadding } from '@/map/types';
 import weizhi from '@/static/imgs/map/weizhi.svg';
 
 export interface TraceDevice {
@@ -83,6 +83,8 @@ interface TraceState {
   line: PolylineOverlay | null;
   label: LabelSpec | null;
   fitted: boolean;
+  /** The phone's BD-09 point last drawn. */
+  self: MapPoint | null;
 }
 
 type Ctx = MapScriptContext<TraceState>;
@@ -129,14 +131,26 @@ function clearOwn(ctx: Ctx): void {
   for (const o of map.getOverlays()) if (o.data.tag === SELF_TAG) map.removeOverlay(o);
   if (ctx.state.line) map.removeOverlay(ctx.state.line);
   ctx.state.line = null;
+  ctx.state.self = null;
   ctx.state.label = null;
   ctx.state.marker?.setLabel(null);
 }
 
 export default defineMapScript<TraceState>({
-  bindings: { carPointInfo: 'changeCarPoint', currentPoint: 'changeCurrentPoint' },
-  createState: () => ({ marker: null, point: null, line: null, label: null, fitted: false }),
+  bindings: { carPointInfo: 'changeCarPoint', currentPoint: 'changeCurrentPoint', viewPadding: 'changePadding' },
+  createState: () => ({ marker: null, point: null, line: null, label: null, fitted: false, self: null }),
+  ready(ctx) {
+    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+  },
   handlers: {
+    // the panel opened or changed height: the line to the phone is fitted above it again
+    changePadding(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      map.setViewPadding(value as ViewPadding);
+      const { self, point } = ctx.state;
+      if (ctx.state.fitted && self && point) fitPoints(map, [self, point]);
+    },
     changeCarPoint(value, _old, ctx) {
       const d = (value ?? {}) as TraceDevice;
       const map = ctx.map;
@@ -155,6 +169,7 @@ export default defineMapScript<TraceState>({
       clearOwn(ctx);
       if (own.lng === undefined || own.lat === undefined) return;
       const self = { lng: Number(own.lng), lat: Number(own.lat) };
+      ctx.state.self = self;
       map.addMarker({
         point: self,
         icon: { url: weizhi, size: [25, 25], anchor: [10, 20] },

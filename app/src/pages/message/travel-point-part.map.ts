@@ -1,8 +1,8 @@
 import { getStopGps, type StopPointInput } from '@/common/coords';
 import { defineMapScript } from '@/map/bridge';
-import type { MapPoint } from '@/map/types';
+import type { MapPoint, ViewPadding } from '@/map/types';
 import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/common/track/points';
-import { drawStops, drawTrackView, type StopMark } from '@/map/overlays/track';
+import { drawStops, drawTrackView, fitTrack, type StopMark } from '@/map/overlays/track';
 
 /** Stops shorter than this are not marked on a trip. */
 export const TRIP_STOP_MS = 600_000;
@@ -29,9 +29,19 @@ export function tripStops(track: HistoryPoint[]): StopMark[] {
 
 export default defineMapScript<{ points: MapPoint[] }>({
   options: { zoomControl: true },
-  bindings: { locusList: 'changeLocus' },
+  bindings: { locusList: 'changeLocus', viewPadding: 'changePadding' },
   createState: () => ({ points: [] }),
+  ready(ctx) {
+    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+  },
   handlers: {
+    // the panel opened: the trip is fitted above it
+    changePadding(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      map.setViewPadding(value as ViewPadding);
+      if (ctx.state.points.length) fitTrack(map, ctx.state.points);
+    },
     changeLocus(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;

@@ -3,7 +3,7 @@ import { createBridge } from '@/map/bridge';
 import type { InfoWindowOptions, MapPoint, PolylineOverlay } from '@/map/types';
 import locusMap, { STOP_DELAY_MS } from '@/pages/home/locus.map';
 import { mapPointOf } from '@/map/overlays/position';
-import { CAR_TAG } from '@/map/overlays/track';
+import { CAR_TAG, FOLLOW_MARGIN_PX } from '@/map/overlays/track';
 import { tripStops } from '@/pages/message/travel-point-part.map';
 import { fakeMap } from '../../support/map-fake';
 
@@ -46,7 +46,12 @@ function trackMap() {
     own.clearOverlays();
     (map as unknown as { extra: unknown[] }).extra = [];
   };
-  map.getBounds = () => ({ sw: { lng: 0, lat: 0 }, ne: { lng: 0, lat: 0 }, containsPoint: () => inView });
+  const kept: [MapPoint, number][] = [];
+  // the engine pans when the point nears the free part's edge; here it is "near" when out of view
+  map.keepInView = (p, margin) => {
+    kept.push([p, margin]);
+    return !inView;
+  };
   map.reverseGeocode = async () => ({
     province: '上海市',
     city: '上海市',
@@ -56,7 +61,7 @@ function trackMap() {
     town: '',
   });
   map.openInfoWindow = (o) => void windows.push(o);
-  return { map, lines, windows, setInView: (v: boolean) => (inView = v) };
+  return { map, lines, windows, kept, setInView: (v: boolean) => (inView = v) };
 }
 
 function mount(bound: Record<string, unknown>) {
@@ -123,12 +128,36 @@ describe('track playback map', () => {
     expect(cars[0].opts.icon.size).toEqual([32, 32]);
   });
 
-  it('follows the moving marker out of view at the same zoom', async () => {
+  it('has the map keep the moving marker inside the free part, with room ahead, at the same zoom', async () => {
     const m = mount({ currentCarPoint: {} });
     m.setInView(false);
     const before = m.map.calls.centerAndZoom.length;
     await m.set('currentCarPoint', point(7));
-    expect(m.map.calls.centerAndZoom.slice(before)).toEqual([[m.map.markers()[0].getPosition(), 18]]);
+    expect(m.kept).toEqual([[m.map.markers()[0].getPosition(), FOLLOW_MARGIN_PX]]);
+    expect(m.map.calls.centerAndZoom.length).toBe(before);
+  });
+
+  it('fits the track again above the panel when the panel opens, and follows the car once it plays', async () => {
+    const m = mount({ locusList: [], currentCarPoint: {}, viewPadding: {} });
+    await m.set('locusList', [point(1), point(4)]);
+    const fits = m.map.calls.centerAndZoom.length;
+    await m.set('viewPadding', { top: 0, right: 60, bottom: 320, left: 0 });
+    expect(m.map.calls.padding.at(-1)).toEqual({ top: 0, right: 60, bottom: 320, left: 0 });
+    expect(m.map.calls.centerAndZoom.length).toBe(fits + 1);
+    await m.set('currentCarPoint', point(2));
+    m.kept.length = 0;
+    await m.set('viewPadding', { top: 0, right: 60, bottom: 280, left: 0 });
+    // playing: the view stays where the car is, only kept clear of the panel
+    expect(m.map.calls.centerAndZoom.length).toBe(fits + 1);
+    expect(m.kept).toEqual([
+      [
+        m.map
+          .markers()
+          .find((o) => o.data.tag === CAR_TAG)!
+          .getPosition(),
+        FOLLOW_MARGIN_PX,
+      ],
+    ]);
   });
 
   it('zooms in on the next track point only while the position is within the first step', async () => {

@@ -1,8 +1,10 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './controls.css';
 import type { StreetsConfig } from '@veltrano/protocol';
 import { getConfig } from '@/common/config';
-import type { MapOptions, MapPoint, MapService, Overlay } from '../../types';
+import { freeCentreOffset, keepInViewShift, NO_PADDING, usablePadding } from '../../padding';
+import type { MapOptions, MapPoint, MapService, Overlay, ViewPadding } from '../../types';
 import { BaseMap } from './baseMap';
 import { baseDatumOf, fromBase, toBase } from './datum';
 import { openDrawing } from './drawing';
@@ -72,6 +74,16 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     return o;
   };
 
+  let padding: Partial<ViewPadding> = NO_PADDING;
+  const free = () => usablePadding(padding, map.getSize());
+  const zoomOf = (z: number) => clampZoom(z, zooms);
+  /** The centre to give Leaflet so that `p` stands in the middle of the free part at zoom `z`. */
+  const centreFor = (p: MapPoint, z: number): L.LatLng => {
+    const off = freeCentreOffset(free());
+    const at = map.project(ll(p), z);
+    return map.unproject(at.subtract([off.x, off.y]), z);
+  };
+
   map.on('click', (e: L.LeafletMouseEvent) => {
     const hit = devices.hit(e.containerPoint);
     if (hit?.onClick) {
@@ -84,11 +96,12 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
 
   const service: MapService = {
     engine: 'offline',
-    centerAndZoom: (p, z) => void map.setView(ll(p), clampZoom(z, zooms), { animate: false }),
-    flyTo: (p, z) => void map.flyTo(ll(p), clampZoom(z, zooms), { duration: 0.6 }),
+    centerAndZoom: (p, z) => void map.setView(centreFor(p, zoomOf(z)), zoomOf(z), { animate: false }),
+    flyTo: (p, z) => void map.flyTo(centreFor(p, zoomOf(z)), zoomOf(z), { duration: 0.6 }),
     getZoom: () => map.getZoom(),
     getCenter() {
-      const c = map.getCenter();
+      const off = freeCentreOffset(free());
+      const c = map.containerPointToLatLng(map.getSize().divideBy(2).add([off.x, off.y]));
       return fromBase(c.lat, c.lng, datum);
     },
     getBounds: () => boundsFrom(map.getBounds(), datum),
@@ -104,9 +117,30 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
         if (p.lng > ext[3].lng) ext[3] = p;
       }
       const b = L.latLngBounds(ext.map(ll));
-      const zoom = clampZoom(map.getBoundsZoom(b, false, L.point(20, 20)), zooms);
-      const c = b.getCenter();
+      const pad = free();
+      const zoom = clampZoom(
+        map.getBoundsZoom(b, false, L.point(20 + pad.left + pad.right, 20 + pad.top + pad.bottom)),
+        zooms,
+      );
+      // the middle of the box as drawn, which is not its middle latitude far from the equator
+      const c = map.unproject(
+        map.project(b.getSouthWest(), zoom).add(map.project(b.getNorthEast(), zoom)).divideBy(2),
+        zoom,
+      );
       return { center: fromBase(c.lat, c.lng, datum), zoom };
+    },
+    setViewPadding(p) {
+      padding = { ...p };
+      // the zoom control and the attribution stay above a sheet over the map's foot
+      const lift = `${free().bottom}px`;
+      for (const corner of container.querySelectorAll<HTMLElement>('.leaflet-bottom')) corner.style.bottom = lift;
+    },
+    keepInView(point, margin) {
+      const at = map.latLngToContainerPoint(ll(point));
+      const shift = keepInViewShift(at, map.getSize(), free(), margin);
+      if (!shift) return false;
+      map.panBy([-shift.x, -shift.y], { animate: false });
+      return true;
     },
     addZoomControl: () => void L.control.zoom({ position: 'bottomright' }).addTo(map),
     setDoubleClickZoom: (on) => void (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),

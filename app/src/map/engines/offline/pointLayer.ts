@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import type { IconSpec, LabelSpec } from '../../types';
+import { crowdScale, LabelPlacer } from './crowding';
 import { drawLabel, labelSize, type Box } from './labels';
 
 /** One marker drawn on the canvas; positions in the base map's datum. */
@@ -26,6 +27,8 @@ export interface PointLayerOptions {
 }
 
 const PADDING = 0.3;
+/** Drawn markers listed on the canvas for automation up to this many. */
+const MARKS_LISTED = 20;
 
 /**
  * The items worth drawing, bottom first: an item whose centre lies in a cell (half a marker
@@ -50,6 +53,20 @@ export function uncovered(inView: [PointItem, number, number][]): [PointItem, nu
   }
   return kept.reverse();
 }
+/**
+ * Where a name's top edge stands from its marker's position: a shrunk marker keeps its name as
+ * far above its picture's top edge as at full size.
+ */
+function labelTop(item: PointItem, k: number): number {
+  const offset = item.label!.offset[1];
+  if (k === 1 || !item.icon) return offset;
+  const ay = item.icon.anchor ? item.icon.anchor[1] : item.icon.size[1] / 2;
+  return offset + ay - ay * k;
+}
+
+/** Markers with a name are the fleet: they are the ones that shrink when crowded. */
+const named = (item: PointItem) => !!item.label?.text && !!item.icon;
+
 const images = new Map<string, HTMLImageElement>();
 const sprites = new Map<string, HTMLCanvasElement>();
 
@@ -97,6 +114,9 @@ export class PointLayer extends L.Layer {
   private frame: number | null = null;
   private seq = 0;
   private readonly opts: PointLayerOptions;
+  /** The named markers' scale and the zoom it was worked out for (NaN: to be worked out again). */
+  private scale = 1;
+  private scaleZoom = NaN;
 
   constructor(opts: PointLayerOptions) {
     super({ pane: opts.pane });
@@ -105,6 +125,7 @@ export class PointLayer extends L.Layer {
 
   addItem(item: PointItem): PointItem {
     item.seq = this.seq++;
+    if (named(item)) this.scaleZoom = NaN;
     this.items.add(item);
     this.sorted = null;
     this.schedule();
@@ -113,12 +134,14 @@ export class PointLayer extends L.Layer {
 
   removeItem(item: PointItem): void {
     if (this.items.delete(item)) {
+      if (named(item)) this.scaleZoom = NaN;
       this.sorted = null;
       this.schedule();
     }
   }
 
   clearItems(): void {
+    this.scaleZoom = NaN;
     this.items.clear();
     this.sorted = null;
     this.schedule();
@@ -127,6 +150,7 @@ export class PointLayer extends L.Layer {
   /** After a change of an item's fields. */
   changed(item: PointItem, reorder = false): void {
     item.pz = undefined;
+    if (named(item)) this.scaleZoom = NaN;
     if (reorder) this.sorted = null;
     this.schedule();
   }
@@ -165,11 +189,34 @@ export class PointLayer extends L.Layer {
       const item = list[i];
       if (!item.icon || !item.onClick) continue;
       const c = map.latLngToContainerPoint([item.lat, item.lng]);
-      const [w, h] = item.icon.size;
-      const [ax, ay] = item.icon.anchor ?? [w / 2, h / 2];
+      const k = this.scaleOf(item);
+      const [w, h] = [item.icon.size[0] * k, item.icon.size[1] * k];
+      const [ax, ay] = item.icon.anchor ? [item.icon.anchor[0] * k, item.icon.anchor[1] * k] : [w / 2, h / 2];
       if (point.x >= c.x - ax && point.x <= c.x - ax + w && point.y >= c.y - ay && point.y <= c.y - ay + h) return item;
     }
     return null;
+  }
+
+  private scaleOf(item: PointItem): number {
+    return named(item) ? this.scale : 1;
+  }
+
+  /** Works out the named markers' scale at `zoom` from all their projected positions. */
+  private updateScale(zoom: number): void {
+    if (this.scaleZoom === zoom) return;
+    const list = this.order();
+    const xs = new Float64Array(list.length);
+    const ys = new Float64Array(list.length);
+    let n = 0;
+    let size = 0;
+    for (const item of list) {
+      if (!named(item) || item.pz !== zoom) continue;
+      xs[n] = item.px!;
+      ys[n++] = item.py!;
+      size ||= Math.min(item.icon!.size[0], item.icon!.size[1]);
+    }
+    this.scale = size ? crowdScale(xs.subarray(0, n), ys.subarray(0, n), size) : 1;
+    this.scaleZoom = zoom;
   }
 
   private hide(): void {
@@ -231,14 +278,18 @@ export class PointLayer extends L.Layer {
       if (x < -60 || y < -60 || x > width + 60 || y > height + 60) continue;
       inView.push([item, x, y]);
     }
+    this.updateScale(zoom);
+    const scaleOf = (item: PointItem) => this.scaleOf(item);
+    // the cells stay those of full-size markers: shrunk ones get room between them, and no more are drawn
     const visible = uncovered(inView);
     for (const [item, x, y] of visible) {
       const icon = item.icon;
       if (!icon) continue;
       const img = imageOf(icon.url, redraw);
       if (!img) continue;
-      const [w, h] = icon.size;
-      const [ax, ay] = icon.anchor ?? [w / 2, h / 2];
+      const k = scaleOf(item);
+      const [w, h] = [icon.size[0] * k, icon.size[1] * k];
+      const [ax, ay] = icon.anchor ? [icon.anchor[0] * k, icon.anchor[1] * k] : [w / 2, h / 2];
       const rad = ((item.rotation || 0) * Math.PI) / 180;
       const cos = Math.cos(rad) * ratio;
       const sin = Math.sin(rad) * ratio;
@@ -250,20 +301,35 @@ export class PointLayer extends L.Layer {
     canvas.dataset.drawn = String(visible.length);
     const top = visible.findLast(([item]) => item.onClick);
     canvas.dataset.top = top ? `${Math.round(top[1] - pad.x)},${Math.round(top[2] - pad.y)}` : '';
+    // every drawn marker, top first, where there are few enough to list
+    canvas.dataset.marks =
+      visible.length <= MARKS_LISTED
+        ? visible
+            .map(([, x, y]) => `${Math.round(x - pad.x)},${Math.round(y - pad.y)}`)
+            .reverse()
+            .join(';')
+        : '';
     const withLabels = zoom >= this.opts.labelZoom || visible.length <= this.opts.labelMaxInView;
     if (!withLabels) return;
-    const taken: Box[] = [];
-    for (let i = visible.length - 1; i >= 0; i--) {
+    // a name goes where it covers no other name and no other marker's picture
+    const placer = new LabelPlacer();
+    const pictures = visible.map(([item, x, y]) => {
+      if (!item.icon) return -1;
+      const k = scaleOf(item);
+      const [w, h] = [item.icon.size[0] * k, item.icon.size[1] * k];
+      const [ax, ay] = item.icon.anchor ? [item.icon.anchor[0] * k, item.icon.anchor[1] * k] : [w / 2, h / 2];
+      // the picture's middle: its transparent corners may lie under a name
+      return placer.addObstacle([x - ax + w * 0.2, y - ay + h * 0.2, x - ax + w * 0.8, y - ay + h * 0.8]);
+    });
+    for (let i = visible.length - 1; i >= 0 && placer.count < placer.limit; i--) {
       const [item, x, y] = visible[i];
       const label = item.label;
       if (!label || !label.text) continue;
       const [w, h] = labelSize(ctx, label);
       const left = x + label.offset[0] - (label.style.center ? w / 2 : 0);
-      const top = y + label.offset[1];
+      const top = y + labelTop(item, this.scaleOf(item));
       const box: Box = [left, top, left + w, top + h];
-      if (taken.some((b) => b[0] < box[2] && box[0] < b[2] && b[1] < box[3] && box[1] < b[3])) continue;
-      taken.push(box);
-      drawLabel(ctx, label, left, top, w, h);
+      if (placer.place(box, pictures[i])) drawLabel(ctx, label, left, top, w, h);
     }
   }
 }

@@ -13,7 +13,9 @@ import type {
   PolygonOverlay,
   PolylineOverlay,
   StrokeStyle,
+  ViewPadding,
 } from '../../types';
+import { freeCentreOffset, keepInViewShift, NO_PADDING, usablePadding } from '../../padding';
 import { loadBaiDuDrawMap, loadMapLibrary } from '../../loader';
 import { openDrawing } from '../offline/drawing';
 import { getBoundary, searchPlaces } from '../offline/places';
@@ -75,16 +77,63 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
   });
   const rawOf = (o: Overlay) => [...wrappers].find(([, w]) => w === o)?.[0];
 
+  let padding: Partial<ViewPadding> = NO_PADDING;
+  const size = () => ({ x: container.clientWidth, y: container.clientHeight });
+  const free = () => usablePadding(padding, size());
+  /** The point at an offset from the container's centre, in the current view. */
+  const atOffset = (dx: number, dy: number) => {
+    const s = size();
+    return map.pixelToPoint(new GL.Pixel(s.x / 2 + dx, s.y / 2 + dy));
+  };
+  /** Moves the view so that what stands at the container's centre stands in the middle of the free part. */
+  const toFreeCentre = () => {
+    const off = freeCentreOffset(free());
+    if (off.x || off.y) map.setCenter(atOffset(-off.x, -off.y), { noAnimation: true });
+  };
+
   const service: MapService = {
     engine: 'online',
-    centerAndZoom: (p, z) => map.centerAndZoom(pt(p), z),
-    flyTo: (p, z) => map.flyTo(pt(p), z),
+    centerAndZoom(p, z) {
+      map.centerAndZoom(pt(p), z);
+      toFreeCentre();
+    },
+    flyTo(p, z) {
+      const off = freeCentreOffset(free());
+      // the provider flies to the container's centre: without padding as it is, with it a jump
+      if (!off.x && !off.y) map.flyTo(pt(p), z);
+      else service.centerAndZoom(p, z);
+    },
     getZoom: () => map.getZoom(),
-    getCenter: () => back(map.getCenter()),
+    getCenter() {
+      const off = freeCentreOffset(free());
+      return back(off.x || off.y ? atOffset(off.x, off.y) : map.getCenter());
+    },
     getBounds: () => bounds(map.getBounds()),
     getViewport(points) {
-      const v = map.getViewport(points.map(pt));
-      return { center: back(v.center), zoom: v.zoom };
+      const p = free();
+      const margins = [p.top + 10, p.right + 10, p.bottom + 10, p.left + 10];
+      const v = map.getViewport(points.map(pt), { margins });
+      if (!points.length || (!p.top && !p.right && !p.bottom && !p.left))
+        return { center: back(v.center), zoom: v.zoom };
+      // the centre of the points' box, which the margins keep in the middle of the free part
+      let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const q of points) {
+        w = Math.min(w, q.lng);
+        e = Math.max(e, q.lng);
+        s = Math.min(s, q.lat);
+        n = Math.max(n, q.lat);
+      }
+      return { center: { lng: (w + e) / 2, lat: (s + n) / 2 }, zoom: v.zoom };
+    },
+    setViewPadding(p) {
+      padding = { ...p };
+    },
+    keepInView(point, margin) {
+      const at = map.pointToPixel(pt(point));
+      const shift = keepInViewShift({ x: at.x, y: at.y }, size(), free(), margin);
+      if (!shift) return false;
+      map.setCenter(atOffset(-shift.x, -shift.y), { noAnimation: true });
+      return true;
     },
     addZoomControl: () => map.addControl(new GL.ZoomControl()),
     setDoubleClickZoom: (on) => (on ? map.enableDoubleClickZoom() : map.disableDoubleClickZoom()),

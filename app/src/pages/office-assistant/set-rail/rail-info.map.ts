@@ -1,14 +1,27 @@
 import type { RailGeometry } from '@veltrano/protocol';
 import { defineMapScript } from '@/map/bridge';
-import { drawRailData } from '@/map/overlays/railShapes';
+import { drawRailData, fitView } from '@/map/overlays/railShapes';
+import type { MapPoint, MapService, ViewPadding } from '@/map/types';
 
-export default defineMapScript<Record<string, never>>({
+// the page tells what its data sheet covers, so the fence is fitted into the rest
+const fitFree = (map: MapService, points: MapPoint[]) => fitView(map, points, 0);
+
+export default defineMapScript<{ points: MapPoint[] }>({
   options: { drawing: true, doubleClickZoom: false, buildings: false },
-  bindings: { railData: 'changeRailData' },
-  createState: () => ({}),
+  bindings: { railData: 'changeRailData', viewPadding: 'changePadding' },
+  createState: () => ({ points: [] }),
+  ready(ctx) {
+    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+  },
   handlers: {
     changeRailData(value, _old, ctx) {
-      if (ctx.map) drawRailData(ctx.map, value as RailGeometry[]);
+      if (ctx.map) ctx.state.points = drawRailData(ctx.map, value as RailGeometry[], fitFree);
+    },
+    changePadding(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      map.setViewPadding(value as ViewPadding);
+      if (ctx.state.points.length) fitFree(map, ctx.state.points);
     },
   },
 });
