@@ -83,6 +83,8 @@ interface TraceState {
   line: PolylineOverlay | null;
   label: LabelSpec | null;
   fitted: boolean;
+  /** The view was put on the device before any own position came. */
+  centred: boolean;
   /** The phone's BD-09 point last drawn. */
   self: MapPoint | null;
 }
@@ -138,7 +140,15 @@ function clearOwn(ctx: Ctx): void {
 
 export default defineMapScript<TraceState>({
   bindings: { carPointInfo: 'changeCarPoint', currentPoint: 'changeCurrentPoint', viewPadding: 'changePadding' },
-  createState: () => ({ marker: null, point: null, line: null, label: null, fitted: false, self: null }),
+  createState: () => ({
+    marker: null,
+    point: null,
+    line: null,
+    label: null,
+    fitted: false,
+    centred: false,
+    self: null,
+  }),
   ready(ctx) {
     ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
   },
@@ -159,7 +169,15 @@ export default defineMapScript<TraceState>({
       ctx.state.marker = null;
       const point = mapPointOf(d);
       ctx.state.point = point;
-      ctx.later(ADD_DELAY_MS, () => drawDevice(ctx, d, point));
+      ctx.later(ADD_DELAY_MS, () => {
+        drawDevice(ctx, d, point);
+        // until the phone's position fits both, the device at least is in view: once, as a
+        // refused position would otherwise leave it off the map for good
+        if (!ctx.state.fitted && !ctx.state.centred && ctx.map) {
+          ctx.state.centred = true;
+          ctx.map.centerAndZoom(point, ctx.map.getZoom());
+        }
+      });
     },
     changeCurrentPoint(value, _old, ctx) {
       const own = (value ?? {}) as Partial<MapPoint>;

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridge } from '@/map/bridge';
+import { mapPointOf } from '@/map/overlays/position';
+import { fakeMap } from '../../support/map-fake';
 import { gpsTransform } from '@/common/coords';
 import { destinationOf, navigationLink, type MapAppKey } from '@/common/device/navigation';
-import { traceImage, type TraceDevice } from '@/pages/message/trace.map';
+import traceMap, { traceImage, type TraceDevice } from '@/pages/message/trace.map';
 import { latestElement, trackedDevice } from '@/common/device/tracking';
 
 // a device in Shanghai, as the server stores it (WGS-84)
@@ -94,5 +97,48 @@ describe('live tracking marker image', () => {
     ['person expired', { carId: 3, type: 2, state: 6 }, 'personOffLine.png'],
   ])('%s', (_name, device, image) => {
     expect(traceImage(device)).toBe(image);
+  });
+});
+
+describe('live tracking view', () => {
+  const device = { lat: 31.2, lon: 121.4, lastLocationInfoType: 1, state: 4, type: 1, icon: 'car' };
+  function mount() {
+    const map = fakeMap();
+    map.addPolyline = (points) => {
+      const line = { kind: 'polyline' as const, data: {}, massClear: true, setPath() {}, getPath: () => points };
+      return line;
+    };
+    map.removeOverlay = () => {};
+    const bound: Record<string, unknown> = { carPointInfo: {}, currentPoint: {}, viewPadding: {} };
+    const bridge = createBridge({ script: traceMap, read: (n) => bound[n], methods: { onMapInit: () => {} } });
+    bridge.attach(map);
+    const set = async (name: string, value: unknown) => {
+      bound[name] = value;
+      bridge.notify(name, value);
+      await vi.advanceTimersByTimeAsync(200);
+    };
+    return { map, set };
+  }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('puts the device in view once while the phone has no position, and leaves the map to later refreshes', async () => {
+    const m = mount();
+    await m.set('carPointInfo', device);
+    expect(m.map.calls.centerAndZoom).toEqual([[mapPointOf(device), 18]]);
+    await m.set('carPointInfo', { ...device, lat: 31.3 });
+    expect(m.map.calls.centerAndZoom).toHaveLength(1);
+  });
+
+  it('fits the phone and the device once, and again above the panel when the panel changes', async () => {
+    const m = mount();
+    await m.set('carPointInfo', device);
+    await m.set('currentPoint', { lng: 121.5, lat: 31.25 });
+    const fitted = m.map.calls.centerAndZoom.length;
+    await m.set('currentPoint', { lng: 121.51, lat: 31.25 });
+    expect(m.map.calls.centerAndZoom).toHaveLength(fitted);
+    await m.set('viewPadding', { bottom: 240 });
+    expect(m.map.calls.padding.at(-1)).toEqual({ bottom: 240 });
+    expect(m.map.calls.centerAndZoom).toHaveLength(fitted + 1);
   });
 });
