@@ -1,7 +1,8 @@
 // Frames of the home map with 10,000 devices while a finger pans and zooms it, over the street
-// map (a made-up city of 6,000 named streets, parks and buildings, built into an archive as
-// operators build theirs), beside the same gestures over the outline map in the same run. The
-// outline map stops at its deepest zoom, so its deep gestures pan where the street map zooms.
+// map (a made-up city 40 km across: 200 named streets 400 m apart, a river, parks and some
+// 18,000 buildings, built into an archive as operators build theirs), beside the same gestures over the outline map in the same run. The
+// outline map stops at its deepest zoom, so its deep gestures pan where the street map zooms. The
+// tours run on this machine's processor and again slowed down four times, as a phone's would be.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { gridCityOsm } from './support/streetGrid';
 const DEVICES = 10_000;
 const CITY = { west: 121.3, south: 31.08, lines: 100, step: 0.004 };
 const CENTRE = { lng: 121.5, lat: 31.28 };
+const THROTTLES = [1, 4];
 
 type Bench = {
   open(streets: unknown, n: number, centre: { lng: number; lat: number }, zoom: number): Promise<void>;
@@ -61,11 +63,14 @@ export default async function run(): Promise<void> {
     const streets = { tiles: '/tiles/{z}/{x}/{y}', minZoom, maxZoom, bounds };
     try {
       const { page: p } = page.phone;
+      const cdp = await p.context().newCDPSession(p);
       const tours: [string, number, number][] = [
         ['city zooms 11-13', 11, 13],
         ['street zooms 15-18', 15, 18],
       ];
-      for (const [name, from, to] of tours) {
+      // this machine's processor, then one as slow as a phone's: both maps under the same slowdown
+      for (const [rate, [name, from, to]] of THROTTLES.flatMap((r) => tours.map((t) => [r, t] as const))) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const figures: Record<string, ReturnType<Bench['stop']>> = {};
         for (const [label, cfg] of [
           ['streets', streets],
@@ -85,7 +90,7 @@ export default async function run(): Promise<void> {
         const s = figures.streets;
         const o = figures.outlines;
         console.log(
-          `home map ${DEVICES} devices, pan and zoom ${name}: over streets p95 ${s.p95.toFixed(1)} ms, longest ${s.longest.toFixed(1)} ms ` +
+          `home map ${DEVICES} devices, CPU ${rate === 1 ? 'as is' : `${rate}x slower`}, pan and zoom ${name}: over streets p95 ${s.p95.toFixed(1)} ms, longest ${s.longest.toFixed(1)} ms ` +
             `(${s.frames} frames, ${s.drawnTiles} street tiles on screen at the end); same gestures over outlines p95 ${o.p95.toFixed(1)} ms, longest ${o.longest.toFixed(1)} ms ` +
             `(${o.frames} frames); p95 ratio ${(s.p95 / o.p95).toFixed(2)}`,
         );

@@ -60,6 +60,8 @@ export class BaseMap {
     outlinePane: string,
     namePane: string,
     private readonly light = false,
+    /** The part of the map no sheet covers, where names are worth placing. */
+    private readonly freeView: () => L.LatLngBounds = () => map.getBounds(),
   ) {
     this.renderer = L.canvas({ pane: outlinePane, padding: 0.3 });
     this.names = new PointLayer({ pane: namePane, labelZoom: 0, labelMaxInView: Infinity });
@@ -167,7 +169,8 @@ export class BaseMap {
     level: RegionLevel,
     view: Parameters<typeof labelPoint>[2],
   ): LatLngPair | null {
-    if (level !== 'district') return centre;
+    // over streets the roads and places name a close view; a district name would cover them
+    if (level !== 'district' || this.light) return centre;
     const { rings, bounds } = this.shapeOf(f);
     if (!bounds.isValid() || !bounds.intersects(L.latLngBounds([view.south, view.west], [view.north, view.east])))
       return centre;
@@ -183,7 +186,7 @@ export class BaseMap {
       }
     }
     this.names.clearItems();
-    const b = this.map.getBounds();
+    const b = this.freeView();
     const view = { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     for (const [key, fc] of answers) {
       if (!this.shown.has(key)) {

@@ -51,7 +51,17 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
   if (tileUrl) L.tileLayer(tileUrl, { maxZoom: zooms.max }).addTo(map);
   addScaleBar(map);
 
-  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300), !!streets);
+  let padding: Partial<ViewPadding> = NO_PADDING;
+  const free = () => usablePadding(padding, map.getSize());
+  const freeView = () => {
+    const pad = free();
+    const size = map.getSize();
+    return L.latLngBounds(
+      map.containerPointToLatLng([pad.left, size.y - pad.bottom]),
+      map.containerPointToLatLng([size.x - pad.right, pad.top]),
+    );
+  };
+  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300), !!streets, freeView);
   if (tileUrl) map.getPane('regions')!.style.opacity = '0.35';
   if (streets) await (await import('./streets')).addStreets(map, streets, pane(map, 'streets', 260));
   const renderer = L.canvas({ padding: 0.3 });
@@ -74,8 +84,6 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     return o;
   };
 
-  let padding: Partial<ViewPadding> = NO_PADDING;
-  const free = () => usablePadding(padding, map.getSize());
   const zoomOf = (z: number) => clampZoom(z, zooms);
   /** The centre to give Leaflet so that `p` stands in the middle of the free part at zoom `z`. */
   const centreFor = (p: MapPoint, z: number): L.LatLng => {
@@ -134,6 +142,8 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       // the zoom control and the attribution stay above a sheet over the map's foot
       const lift = `${free().bottom}px`;
       for (const corner of container.querySelectorAll<HTMLElement>('.leaflet-bottom')) corner.style.bottom = lift;
+      // district names move to where they can be read
+      void base.update();
     },
     keepInView(point, margin) {
       const at = map.latLngToContainerPoint(ll(point));

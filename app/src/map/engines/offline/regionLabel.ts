@@ -28,14 +28,15 @@ const GRID = 7;
 
 /**
  * Where a region's name goes in a view: its own centre when that is in view, else the point of
- * the region inside the view nearest the view's middle (kept off the edges), so a close view of
- * one district still names it; null when the region has no part worth naming in view.
+ * the region inside the view nearest the middle of its upper half (kept off the edges), so a
+ * close view of one district still names it; null when the region has no part in view.
  */
 export function labelPoint(rings: LatLngPair[][], centre: LatLngPair, view: ViewBox): LatLngPair | null {
   if (inBox(centre, view)) return centre;
   const h = view.north - view.south;
   const w = view.east - view.west;
-  const mid: LatLngPair = [view.south + h / 2, view.west + w / 2];
+  // above the middle, where pages put the device they centre on
+  const mid: LatLngPair = [view.south + h * 0.75, view.west + w / 2];
   let best: LatLngPair | null = null;
   let bestD = Infinity;
   for (let i = 0; i < GRID; i++) {

@@ -41,6 +41,8 @@ export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): 
     // credited below while the view shows some of the archive
     attribution: '',
     pane,
+    // sharp on a phone's screen; past twice the pixels, painting costs more than the eye gains
+    devicePixelRatio: Math.min(window.devicePixelRatio || 1, 2),
     // at least the archive's shallowest zoom; deeper views enlarge the deepest tiles
     minZoom: 0,
     maxZoom: 22,

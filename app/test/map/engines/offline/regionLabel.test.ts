@@ -23,7 +23,7 @@ const box = (south: number, west: number, size: number) => ({ south, west, north
 describe('district names in a close view', () => {
   it.each([
     ['its centre in view: at its centre', box(39.94, 116.44, 0.02), centre],
-    ['zoomed in far from its centre: in the middle of the view', box(39.9, 116.4, 0.01), [39.905, 116.405]],
+    ['zoomed in far from its centre: above the middle of the view', box(39.9, 116.4, 0.01), [39.9075, 116.405]],
   ] as const)('%s', (_what, view, expected) => {
     const p = labelPoint(district, centre, view)!;
     expect(p[0]).toBeCloseTo(expected[0], 6);
