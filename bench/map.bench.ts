@@ -38,7 +38,7 @@ export default async function run(): Promise<void> {
       const c = median(r.circles.times);
       console.log(
         `map ${DEVICES} markers, ${name}: ${r.markers.drawn} drawn, redraw ${m.toFixed(2)} ms, ` +
-          `${r.circles.drawn} plain circles${labels ? ' with labels' : ''} ${c.toFixed(2)} ms, ratio ${(m / c).toFixed(2)}`,
+          `${r.circles.drawn} plain circles${labels ? ' with labels' : ''} ${c.toFixed(3)} ms, ratio ${(m / c).toFixed(2)}`,
       );
     }
     // a pinch: each redraw follows a change of zoom, so nothing projected or worked out is reused

@@ -89,24 +89,29 @@ function drawCircles(runs, drawn, labels) {
   });
   const shown = inView.slice(0, drawn);
   const times = [];
+  // a few dozen circles take less than the browser's 0.1 ms clock step: each sample is the
+  // mean of several whole drawings
+  const reps = 20;
   for (let k = 0; k < runs; k++) {
     const t = performance.now();
-    const ctx = canvas.getContext('2d');
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.fillStyle = '#1E56A0';
-    for (const [x, y] of shown) {
-      ctx.beginPath();
-      ctx.arc(x, y, 4, 0, Math.PI * 2);
-      ctx.fill();
+    for (let r = 0; r < reps; r++) {
+      const ctx = canvas.getContext('2d');
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.fillStyle = '#1E56A0';
+      for (const [x, y] of shown) {
+        ctx.beginPath();
+        ctx.arc(x, y, 4, 0, Math.PI * 2);
+        ctx.fill();
+      }
+      if (labels) {
+        ctx.font = '12px sans-serif';
+        ctx.textAlign = 'center';
+        ctx.fillStyle = '#333';
+        for (const [x, y, name] of shown) ctx.fillText(name, x, y - 12);
+      }
     }
-    if (labels) {
-      ctx.font = '12px sans-serif';
-      ctx.textAlign = 'center';
-      ctx.fillStyle = '#333';
-      for (const [x, y, name] of shown) ctx.fillText(name, x, y - 12);
-    }
-    times.push(performance.now() - t);
+    times.push((performance.now() - t) / reps);
   }
   return { times, drawn: shown.length };
 }
