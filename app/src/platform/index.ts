@@ -1,6 +1,6 @@
 import type { Platform } from './types';
 import { createWebStore } from './web/store';
-import { createWebHttp } from './web/http';
+import { platformHttp, setPlatformHttp } from './httpService';
 import { createWebPush } from './web/push';
 import { deviceFromUserAgent } from './web/device';
 import { createWebPermissions } from './web/permissions';
@@ -19,7 +19,12 @@ const store = createWebStore();
 
 export const platform: Platform = {
   store,
-  http: createWebHttp(),
+  get http() {
+    return platformHttp();
+  },
+  set http(http) {
+    setPlatformHttp(http);
+  },
   // a client id fetched while logged in is bound to the account at once
   push: createWebPush(() => String(store.get('login_token') ?? '')),
   device: deviceFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),

@@ -9,7 +9,6 @@ import { BaseMap } from './baseMap';
 import { baseDatumOf, fromBase, toBase } from './datum';
 import { openDrawing } from './drawing';
 import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
-import { getBoundary, reverseGeocode, searchPlaces } from './places';
 import { PointLayer } from './pointLayer';
 import { addScaleBar } from './scaleBar';
 import { clampZoom, zoomRangeOf } from './zoomRange';
@@ -182,9 +181,11 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       clickFns.add(fn);
       return () => clickFns.delete(fn);
     },
-    reverseGeocode,
-    searchPlaces,
-    getBoundary,
+    // the look-ups go through the app's request layer: loaded with their first use, so a page
+    // outside the app draws a map without it
+    reverseGeocode: async (...a) => (await import('./places')).reverseGeocode(...a),
+    searchPlaces: async (...a) => (await import('./places')).searchPlaces(...a),
+    getBoundary: async (...a) => (await import('./places')).getBoundary(...a),
     openDrawingManager: (o) => openDrawing(service, o, service.setDoubleClickZoom),
     destroy() {
       base.destroy();

@@ -1,6 +1,6 @@
 import type { RegionHit, RegionLevel } from '@veltrano/protocol';
 import { staticUrl } from '@/common/config';
-import { platform } from '../../../platform';
+import { platformHttp } from '../../../platform/httpService';
 
 /** One region outline as the server sends it (WGS-84). */
 export interface RegionFeature {
@@ -26,7 +26,7 @@ function isCollection(v: unknown): v is RegionCollection {
 export async function fetchOutlines(query: Record<string, string>): Promise<RegionCollection | null> {
   const qs = new URLSearchParams(query).toString();
   try {
-    const res = await platform.http.getText(staticUrl(`/map/regions/outline?${qs}`), TIMEOUT);
+    const res = await platformHttp().getText(staticUrl(`/map/regions/outline?${qs}`), TIMEOUT);
     return res.status === 200 && isCollection(res.data) ? res.data : null;
   } catch {
     return null;
@@ -36,7 +36,7 @@ export async function fetchOutlines(query: Record<string, string>): Promise<Regi
 /** Regions whose name matches, from the server's search; [] when nothing answers. */
 export async function searchRegions(q: string): Promise<RegionHit[]> {
   try {
-    const res = await platform.http.getText(staticUrl(`/map/regions/search?q=${encodeURIComponent(q)}`), TIMEOUT);
+    const res = await platformHttp().getText(staticUrl(`/map/regions/search?q=${encodeURIComponent(q)}`), TIMEOUT);
     const env = res.data as { code?: number; data?: unknown };
     return res.status === 200 && env?.code === 1000 && Array.isArray(env.data) ? (env.data as RegionHit[]) : [];
   } catch {
