@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneSession } from './support/browser';
-import { loggedInPhone } from './support/session';
+import type { Device, ShareReply } from '@veltrano/protocol';
+import { openPhone, type PhoneSession } from './support/browser';
+import { adminLogin, callApi, loggedInPhone } from './support/session';
 import { streetsEnv } from './support/streets';
 import { startAppServer, type RunningServer } from './support/server';
 
@@ -37,9 +38,15 @@ async function drawnMap(frame: Page | Frame, root: string) {
         if (px[i + 3] > 0) colours.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
     }
     const devices = document.querySelector<HTMLCanvasElement>(`${sel} .leaflet-devices-pane canvas.offline-points`);
-    return { colours: colours.size, markers: Number(devices?.dataset.drawn ?? 0) };
+    const streets = document.querySelector<HTMLElement>(`${sel} .leaflet-streets-pane`);
+    const names = streets?.dataset.labels ? streets.dataset.labels.split('|') : [];
+    return { colours: colours.size, markers: Number(devices?.dataset.drawn ?? 0), names };
   }, root);
 }
+
+/** Streets with their names under the device, not an empty area with a marker on it. */
+const streetsShown = (drawn: { colours: number; names: string[] }) =>
+  drawn.colours > 2 && drawn.names.some((name) => name.endsWith('路'));
 
 /** Ends every share at once, as the passing of its time would. */
 function endShares(): void {
@@ -87,6 +94,7 @@ describe('satellite view and location sharing', () => {
     expect(frame.url()).toMatch(/lat=\d+\.\d+&lon=\d+\.\d+&state=\d&icon=[a-z]+&course=\d+/);
     await frame.locator('[data-test="imagery-notice"]', { hasText: '卫星影像需要在线地图服务' }).waitFor();
     await expect.poll(() => drawnMap(frame, '#satellite-map'), { timeout: 20000 }).toMatchObject({ markers: 1 });
+    await expect.poll(async () => streetsShown(await drawnMap(frame, '#satellite-map')), { timeout: 20000 }).toBe(true);
     await page.waitForTimeout(500);
     await phone.shot('share-01-satellite');
     expect(phone.failures).toEqual([]);
@@ -101,6 +109,8 @@ describe('satellite view and location sharing', () => {
 
     const shared = await phone.context.newPage();
     const markerImages: string[] = [];
+    const requested: string[] = [];
+    shared.on('request', (req) => void requested.push(new URL(req.url()).pathname));
     shared.on('response', (res) => {
       if (res.url().includes('/map/mapIcon/')) markerImages.push(`${res.status()} ${new URL(res.url()).pathname}`);
       else if (res.status() >= 400) phone.failures.push(`${res.status()} ${res.url()}`);
@@ -115,8 +125,11 @@ describe('satellite view and location sharing', () => {
       .poll(() => shared.locator('[data-test="share-remaining"]').textContent())
       .toMatch(/^剩余59分\d{1,2}秒$/);
     await expect.poll(() => drawnMap(shared, '#share-map'), { timeout: 20000 }).toMatchObject({ markers: 1 });
+    await expect.poll(async () => streetsShown(await drawnMap(shared, '#share-map')), { timeout: 20000 }).toBe(true);
     expect(markerImages).toHaveLength(1);
     expect(markerImages[0]).toMatch(/^200 \/map\/mapIcon\/[a-z]+(-g|-b)?\.png$/);
+    // a page for anyone with the link: it never calls what needs a login
+    expect(requested.filter((path) => /^\/(api|push)\//.test(path))).toEqual([]);
     await shared.waitForTimeout(500);
     await shared.screenshot({ path: join('test-results', 'share-02-share-page.png') });
 
@@ -130,5 +143,38 @@ describe('satellite view and location sharing', () => {
     expect(await shared.locator('canvas').count()).toBe(0);
     await shared.close();
     expect(phone.failures).toEqual([]);
+  });
+});
+
+describe('the share page without a street archive', () => {
+  let plain: RunningServer;
+  let viewer: PhoneSession;
+
+  beforeAll(async () => {
+    plain = await startAppServer();
+    viewer = await openPhone(plain.url);
+  });
+  afterAll(async () => {
+    await viewer?.close();
+    await plain?.stop();
+  });
+
+  it('shows the device on the region map at a zoom it fills, with a district address', async () => {
+    const user = await adminLogin(plain);
+    const groups = await callApi(plain, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId });
+    const devices = (groups.data as { dataByOfficeResList: Device[] }[]).flatMap((g) => g.dataByOfficeResList);
+    const device = devices.find((d) => d.lat !== null && d.lon !== null)!;
+    const shared = await callApi(plain, 'addLocationShareOrUpdate', user.token, { deviceId: device.id, duration: 72 });
+    const { shareUrl } = shared.data as ShareReply;
+
+    await viewer.page.goto(shareUrl);
+    await expect.poll(() => viewer.page.locator('[data-test="share-address"]').textContent()).toMatch(/^\S+[区县市]$/);
+    await expect.poll(() => viewer.page.locator('[data-test="share-remaining"]').textContent()).toMatch(/^剩余\d天/);
+    await expect.poll(() => drawnMap(viewer.page, '#share-map'), { timeout: 20000 }).toMatchObject({ markers: 1 });
+    // outlines and district names, not one flat colour
+    await expect.poll(async () => (await drawnMap(viewer.page, '#share-map')).colours).toBeGreaterThan(2);
+    await viewer.page.waitForTimeout(500);
+    await viewer.shot('share-04-share-page-outlines');
+    expect(viewer.failures).toEqual([]);
   });
 });

@@ -15,12 +15,19 @@ async function start(): Promise<void> {
   const lat = Number(q.get('lat'));
   const lng = Number(q.get('lon'));
   const online = !!getConfig('mapKey');
+  let top = 0;
   if (!online) {
     const note = document.getElementById('imagery-notice')!;
     note.textContent = imageryNotice;
     note.hidden = false;
+    top = note.offsetTop + note.offsetHeight;
   }
-  const map = await openDeviceMap(document.getElementById('satellite-map')!, SATELLITE_ZOOM, { imagery: true });
+  const map = await openDeviceMap(
+    document.getElementById('satellite-map')!,
+    SATELLITE_ZOOM,
+    { imagery: true },
+    { top },
+  );
   const placed = Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0);
   if (!placed) return;
   const device = {

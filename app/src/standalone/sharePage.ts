@@ -11,6 +11,7 @@ import { remainingText } from './remaining';
 const REFRESH_MS = 10_000;
 const SHARE_ZOOM = 16;
 export const expiredText = '分享已过期';
+const noFixText = '设备暂无定位';
 
 const byId = (id: string) => document.getElementById(id)!;
 const setText = (id: string, text: string) => void (byId(id).textContent = text);
@@ -52,7 +53,7 @@ export async function runSharePage(shareId: string): Promise<SharePage> {
   };
   const tick = () => {
     const left = (endsAt - Date.now()) / 1000;
-    setText('share-remaining', remainingText(left));
+    setText('share-remaining', remainingText(Math.ceil(left)));
     // once at the end, a moment after it by the server's clock: the server says when it is over
     if (left > 0 || endCheck) return;
     endCheck = true;
@@ -67,7 +68,13 @@ export async function runSharePage(shareId: string): Promise<SharePage> {
     endCheck = false;
     tick();
     const point = placedPointOf({ lat: d.lat, lon: d.lon, lastLocationInfoType: d.locationType });
-    if (!point) return;
+    if (!point) {
+      // no map to show yet: say why the area is empty
+      if (!mapOpening)
+        byId('share-map').innerHTML = `<div class="gone muted" data-test="share-no-fix">${noFixText}</div>`;
+      return;
+    }
+    if (!mapOpening) byId('share-map').textContent = '';
     mapOpening ??= openDeviceMap(byId('share-map'), SHARE_ZOOM);
     map = await mapOpening;
     if (!ended) map.show({ deviceName: d.deviceName, state: d.state, icon: d.icon, course: d.course }, point);

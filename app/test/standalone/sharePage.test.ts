@@ -59,10 +59,11 @@ describe('the share page', () => {
     );
   });
 
-  it('keeps the card for a device without a position, and the map closed', async () => {
+  it('keeps the card for a device without a position, and says why the map is empty', async () => {
     fetchMock.mockResolvedValueOnce(envelope(live({ lat: null, lon: null, address: '', locationTime: '' })));
     await runSharePage('abcdefghijklmnopqrstuvwx');
     expect([text('share-address'), text('share-time')]).toEqual(['--', '--']);
+    expect(text('share-no-fix')).toBe('设备暂无定位');
     expect(deviceMap.show).not.toHaveBeenCalled();
   });
 
