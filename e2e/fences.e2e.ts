@@ -52,6 +52,14 @@ async function openFenceList(): Promise<void> {
   await page.locator('.system-bar__title:visible', { hasText: '围栏' }).waitFor();
 }
 
+/** The phone's marker on the map (the only one the editor draws before a shape), in map pixels. */
+async function ownMarker(): Promise<[number, number]> {
+  const canvas = activePage().locator('canvas.offline-points').last();
+  await expect.poll(() => canvas.getAttribute('data-marks')).toMatch(/^\d+,\d+$/);
+  const [x, y] = (await canvas.getAttribute('data-marks'))!.split(',').map(Number);
+  return [x, y];
+}
+
 async function mapBox() {
   const box = await activePage().locator('[data-test="map-view"]').boundingBox();
   if (!box) throw new Error('no map');
@@ -97,10 +105,13 @@ describe('fences', () => {
     await page.locator('[data-test="shape-dialog"]:visible').waitFor();
     await phone.shot('fences-01-shapes');
     await page.locator('[data-test="shape-circle"]').click();
-    // the view fits the phone's own position: the tap at the centre puts the fence there
+    // the view centres the phone's own position in what the search bar leaves free: a tap on its
+    // marker puts the fence there
     await page.waitForTimeout(1500);
     const box = await mapBox();
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const own = await ownMarker();
+    expect(own[1]).toBeGreaterThan(box.height / 2);
+    await page.mouse.click(box.x + own[0], box.y + own[1]);
     const radius = page.locator('[data-test="sheet-radius"]:visible');
     await expect.poll(() => radius.inputValue()).toBe('200');
     await radius.fill('300');

@@ -123,6 +123,36 @@ describe('fence editor map', () => {
     ]);
   });
 
+  it('fits the circle being edited again, into what the sheet leaves free, when the sheet opens', () => {
+    const { map } = drawingMap();
+    let placed: ((m: ReturnType<FakeMap['addMarker']>) => void) | undefined;
+    map.openDrawingManager = (o) => {
+      placed = o.onMarkerComplete;
+      return { setMode() {}, close() {} };
+    };
+    const data: Record<string, unknown> = { drawCircleFlag: false, circleRadius: 200, viewPadding: {} };
+    const { bridge } = editor(data);
+    bridge.attach(map);
+    // no shape yet: the padding is taken, the view stays
+    bridge.notify('viewPadding', { bottom: 300 });
+    vi.runAllTimers();
+    expect(map.calls.centerAndZoom).toEqual([]);
+    data.drawCircleFlag = true;
+    bridge.notify('drawCircleFlag', true);
+    vi.runAllTimers();
+    placed!(map.addMarker({ point: { lat: 39.9, lng: 116.4 }, icon: { url: '', size: [40, 40] } }));
+    vi.runAllTimers();
+    const fitted = map.calls.centerAndZoom.length;
+    data.viewPadding = { top: 70, bottom: 400 };
+    bridge.notify('viewPadding', data.viewPadding);
+    vi.runAllTimers();
+    expect(map.calls.padding.at(-1)).toEqual({ top: 70, bottom: 400 });
+    expect(map.calls.centerAndZoom).toHaveLength(fitted + 1);
+    const [centre] = map.calls.centerAndZoom.at(-1)!;
+    expect(centre.lat).toBeCloseTo(39.9);
+    expect(centre.lng).toBeCloseTo(116.4);
+  });
+
   it('finds a pick’s outlines in the region file by its whole path, never by the district name alone', () => {
     const { map } = drawingMap();
     const boundary = vi.fn(async () => [] as MapPoint[][]);

@@ -10,13 +10,21 @@ import {
   centreIcon,
   circleCorners,
   drawRailData,
-  fitAboveSheet,
   fitView,
   railCircleStyle,
   railDrawingStyle,
   railOutlineStyle,
 } from '@/map/overlays/railShapes';
-import type { CircleOverlay, DrawingManager, MapPoint, MarkerOverlay, Overlay, PolygonOverlay } from '@/map/types';
+import type {
+  CircleOverlay,
+  DrawingManager,
+  MapPoint,
+  MapService,
+  MarkerOverlay,
+  Overlay,
+  PolygonOverlay,
+  ViewPadding,
+} from '@/map/types';
 import vertexIcon from '@/static/imgs/map/vertex.svg';
 
 const SEARCH_DELAY_MS = 300;
@@ -38,6 +46,16 @@ interface EditorState {
 
 type Ctx = MapScriptContext<EditorState>;
 
+// the page tells what its search bar and data sheet cover, so shapes are fitted into the rest
+const fitFree = (map: MapService, points: MapPoint[]) => fitView(map, points, 0);
+
+/** The points of the shape being edited, if any. */
+function shapePoints(ctx: Ctx): MapPoint[] {
+  if (ctx.state.circle) return circleCorners(ctx.state.circle);
+  if (ctx.state.polygon) return ctx.state.polygon.getPath();
+  return ctx.state.regionShapes.flatMap((o) => (o.kind === 'polygon' ? o.getPath() : []));
+}
+
 const hasPoint = (p: unknown): p is MapPoint =>
   !!p && typeof p === 'object' && Number.isFinite(Number((p as MapPoint).lng)) && (p as MapPoint).lng !== null;
 
@@ -52,7 +70,7 @@ function drawCircle(ctx: Ctx, radius: number): void {
   if (!map || !centre || !(radius > 0)) return;
   if (ctx.state.circle) map.removeOverlay(ctx.state.circle);
   ctx.state.circle = map.addCircle(centre, radius, railCircleStyle);
-  fitAboveSheet(map, circleCorners(ctx.state.circle));
+  fitFree(map, circleCorners(ctx.state.circle));
   ctx.call('drawCircleComplete', { circularLat: centre.lat, circularLon: centre.lng, circleRadius: radius });
 }
 
@@ -105,7 +123,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
     ctx.state.regionShapes.push(map.addPolygon(points, railOutlineStyle));
     all.push(...points);
   }
-  fitAboveSheet(map, all);
+  fitFree(map, all);
 }
 
 export default defineMapScript<EditorState>({
@@ -120,6 +138,7 @@ export default defineMapScript<EditorState>({
     selectLoctionPoint: 'changeSelectLoctionPoint',
     china: 'getChina',
     regionalism: 'getRail',
+    viewPadding: 'changePadding',
   },
   createState: () => ({
     manager: null,
@@ -133,7 +152,18 @@ export default defineMapScript<EditorState>({
     regionKey: '',
     regionShapes: [],
   }),
+  ready(ctx) {
+    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+  },
   handlers: {
+    // the sheet opened or changed height: the shape being edited is fitted above it again
+    changePadding(value, _old, ctx) {
+      const map = ctx.map;
+      if (!map) return;
+      map.setViewPadding(value as ViewPadding);
+      const points = shapePoints(ctx);
+      if (points.length) fitFree(map, points);
+    },
     changeDrawCircleFlag(on, _old, ctx) {
       const map = ctx.map;
       if (!on || !map) return;
@@ -161,7 +191,7 @@ export default defineMapScript<EditorState>({
       ctx.state.stopTaps = map.onClick((point) => addVertex(ctx, point));
     },
     changeRailData(value, _old, ctx) {
-      if (ctx.map) drawRailData(ctx.map, value as RailGeometry[]);
+      if (ctx.map) drawRailData(ctx.map, value as RailGeometry[], fitFree);
     },
     changeCurrentPoint(value, _old, ctx) {
       const map = ctx.map;
