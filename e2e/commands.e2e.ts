@@ -3,6 +3,7 @@ import type { Device } from '@veltrano/protocol';
 import type { Page } from 'playwright-core';
 import { adminLogin, callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
+import { clientRoute } from './support/router';
 
 // Commands from the device actions page: one a moving vehicle answers, one queued for an offline
 // vehicle and cancelled from the organisation's records, one queued and delivered when it connects.
@@ -19,14 +20,8 @@ const activePage = () => page.locator('.page-host:visible');
 const toast = () => page.locator('.van-toast:visible');
 
 /** Runs a page-router operation of the running client, as the app's own pages do. */
-async function route(op: 'navigateTo' | 'switchTab', path: string, query: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(`(async () => {
-    const entry = document.querySelector('script[type="module"]').src;
-    const mod = await import(entry);
-    const router = Object.values(mod).find((v) => v && typeof v === 'object' && 'navigateTo' in v && 'switchTab' in v);
-    await router.${op}(${JSON.stringify(path)}, ${JSON.stringify(query)});
-  })()`);
-}
+const route = (op: 'navigateTo' | 'switchTab', path: string, query: Record<string, string> = {}) =>
+  clientRoute(page, op, path, query);
 
 async function shot(name: string): Promise<void> {
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
 import { callApi } from './support/session';
+import { clientRoute } from './support/router';
 
 // A dispatcher's morning: another office's fleet, a new device out of the box, its name, icon and SIM card.
 let server: RunningServer;
@@ -40,20 +41,8 @@ async function shot(name: string): Promise<void> {
   await phone.shot(name);
 }
 
-/**
- * Opens a route the way the app's own pages do, through the router of the running client (the
- * screen that links to the device detail is not built yet). The entry module is imported by the
- * page itself, so it is the same module instance the app runs on.
- */
-async function navigateTo(route: string, query: Record<string, string>): Promise<void> {
-  await page.evaluate(`(async () => {
-    const entry = document.querySelector('script[type="module"]').src;
-    const mod = await import(entry);
-    const router = Object.values(mod).find((v) => v && typeof v === 'object' && 'navigateTo' in v && 'switchTab' in v);
-    if (!router) throw new Error('the client exposes no page router');
-    await router.navigateTo(${JSON.stringify(route)}, ${JSON.stringify(query)});
-  })()`);
-}
+/** Opens a route the way the app's own pages do, through the router of the running client. */
+const navigateTo = (route: string, query: Record<string, string>) => clientRoute(page, 'navigateTo', route, query);
 
 async function switchOffice(name: string): Promise<void> {
   await activePage().getByRole('button', { name: '切换机构' }).click();

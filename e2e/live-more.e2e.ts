@@ -4,6 +4,7 @@ import type { PhoneSession } from './support/browser';
 import { afternoonZone } from './support/daytime';
 import { loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
+import { openHomeMap, tapTopDevice } from './support/homeMap';
 
 // One device from the map: its actions page, live tracking beside the phone, then its working hours.
 let server: RunningServer;
@@ -14,7 +15,6 @@ let page: Page;
 const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 
 const activePage = () => page.locator('.page-host:visible');
-const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
 
 beforeAll(async () => {
   // The working hours shown are today's, whatever the hour in China.
@@ -31,16 +31,8 @@ afterAll(async () => {
 
 describe('device actions', () => {
   it('opens the actions page from the single-device view, with every action the admin may use', async () => {
-    await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
-    await activePage().locator('[data-test="map-view"]').waitFor();
-    await expect
-      .poll(async () => Number(await deviceCanvas().getAttribute('data-drawn')), { timeout: 20000 })
-      .toBeGreaterThan(0);
-    await page.waitForTimeout(2500); // the map fits itself to the first page a second after drawing it
-    const [x, y] = (await deviceCanvas().getAttribute('data-top'))!.split(',').map(Number);
-    const box = (await activePage().locator('[data-test="map-view"]').boundingBox())!;
-    await page.mouse.click(box.x + x, box.y + y);
+    await openHomeMap(page);
+    await tapTopDevice(page);
     await page.locator('[data-test="sheet-more"]:visible').click();
     await activePage().locator('.top-bar', { hasText: '更多' }).waitFor();
     await expect

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { PhoneSession } from './support/browser';
 import { loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
+import { openHomeMap, tapTopDevice } from './support/homeMap';
 
 // A dispatcher's look at the fleet: the home map, then one device from its marker.
 let server: RunningServer;
@@ -27,27 +28,13 @@ afterAll(async () => {
 
 describe('live location', () => {
   it("draws the ticked groups' devices on the home map without any key or network", async () => {
-    await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
-    await activePage().locator('[data-test="map-view"]').waitFor();
-    await expect
-      .poll(async () => Number(await deviceCanvas().getAttribute('data-drawn')), { timeout: 20000 })
-      .toBeGreaterThan(0);
-    // every page of the ticked groups arrives, one a second, and then the refresh spinner stops
-    await expect
-      .poll(() => activePage().locator('[data-test="map-refresh"] .van-loading').count(), { timeout: 30000 })
-      .toBe(0);
-    await page.waitForTimeout(1500); // the map fits itself to the first page a second after drawing it
+    await openHomeMap(page);
     await phone.shot('live-01-home-map');
     expect(phone.failures).toEqual([]);
   });
 
   it('opens the single-device view from a marker, refreshes it and opens its sheet', async () => {
-    const top = await deviceCanvas().getAttribute('data-top');
-    expect(top).toMatch(/^\d+,\d+$/);
-    const [x, y] = top!.split(',').map(Number);
-    const box = (await activePage().locator('[data-test="map-view"]').boundingBox())!;
-    await page.mouse.click(box.x + x, box.y + y);
+    await tapTopDevice(page);
     await page.getByText('定位查看').waitFor();
     await page.locator('[data-test="device-sheet"]:visible').waitFor();
     await expect

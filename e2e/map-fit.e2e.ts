@@ -4,6 +4,7 @@ import { afternoonZone } from './support/daytime';
 import { adminLogin, callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 import { streetsEnv } from './support/streets';
+import { openHomeMap, tapTopDevice } from './support/homeMap';
 
 // The map screens at phone size: each view is fitted to what its sheets and buttons leave free,
 // the playback marker stays in sight while it plays, and nothing is cut at the map's edges.
@@ -73,16 +74,7 @@ afterAll(async () => {
 
 describe('maps fitted around what covers them', () => {
   it('shows the home map with its attribution whole inside the map', async () => {
-    await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
-    await activePage().locator('[data-test="map-view"]').waitFor();
-    await expect
-      .poll(async () => Number(await deviceCanvas().getAttribute('data-drawn')), { timeout: 20000 })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(() => activePage().locator('[data-test="map-refresh"] .van-loading').count(), { timeout: 30000 })
-      .toBe(0);
-    await page.waitForTimeout(1500);
+    await openHomeMap(page);
     await phone.shot('map-fit-01-home');
     const map = await mapBox();
     const attribution = activePage().locator('.leaflet-control-attribution');
@@ -95,9 +87,7 @@ describe('maps fitted around what covers them', () => {
   });
 
   it('stands the device above its sheet in the single-device view', async () => {
-    const [x, y] = (await deviceCanvas().getAttribute('data-top'))!.split(',').map(Number);
-    const box = await mapBox();
-    await page.mouse.click(box.x + x, box.y + y);
+    await tapTopDevice(page);
     await page.getByText('定位查看').waitFor();
     const sheet = visible('device-sheet');
     await sheet.waitFor();

@@ -7,6 +7,7 @@ import { openPhone, type PhoneSession } from './support/browser';
 import { adminLogin, callApi, loggedInPhone } from './support/session';
 import { streetsEnv } from './support/streets';
 import { startAppServer, type RunningServer } from './support/server';
+import { openHomeMap, tapTopDevice } from './support/homeMap';
 
 // One device from the home map seen on the satellite view, then through a share link by
 // someone without the app, until the share ends.
@@ -18,7 +19,6 @@ let page: Page;
 const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 
 const activePage = () => page.locator('.page-host:visible');
-const deviceCanvas = () => activePage().locator('canvas.offline-points').last();
 
 /**
  * What the map in `root` has drawn: the colours its canvases use (a blank map has one or none)
@@ -71,16 +71,8 @@ afterAll(async () => {
 
 describe('satellite view and location sharing', () => {
   it('shows the satellite view over the whole screen, on our own map with the device and a note', async () => {
-    await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
-    await activePage().locator('[data-test="map-view"]').waitFor();
-    await expect
-      .poll(async () => Number(await deviceCanvas().getAttribute('data-drawn')), { timeout: 20000 })
-      .toBeGreaterThan(0);
-    await page.waitForTimeout(2500); // the map fits itself to the first page a second after drawing it
-    const [x, y] = (await deviceCanvas().getAttribute('data-top'))!.split(',').map(Number);
-    const box = (await activePage().locator('[data-test="map-view"]').boundingBox())!;
-    await page.mouse.click(box.x + x, box.y + y);
+    await openHomeMap(page);
+    await tapTopDevice(page);
     await page.locator('[data-test="sheet-satellite"]:visible').click();
     await activePage().locator('[data-test="satellite-view"]').waitFor();
 

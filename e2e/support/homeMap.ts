@@ -1,0 +1,30 @@
+/** The home map as journeys use it: its devices drawn and fitted, and a device opened from its marker. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const activePage = (page: Page) => page.locator('.page-host:visible');
+const deviceCanvas = (page: Page) => activePage(page).locator('canvas.offline-points').last();
+
+/** Opens the home tab and waits until every page of the ticked groups is drawn and the map has fitted them. */
+export async function openHomeMap(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+  await activePage(page).locator('[data-test="map-view"]').waitFor();
+  await expect
+    .poll(async () => Number(await deviceCanvas(page).getAttribute('data-drawn')), { timeout: 20000 })
+    .toBeGreaterThan(0);
+  // the pages arrive one a second, and then the refresh spinner stops
+  await expect
+    .poll(() => activePage(page).locator('[data-test="map-refresh"] .van-loading').count(), { timeout: 30000 })
+    .toBe(0);
+  await page.waitForTimeout(1500); // the map fits itself to the first page a second after drawing it
+}
+
+/** Taps the topmost device marker the map drew, which opens the single-device view. */
+export async function tapTopDevice(page: Page): Promise<void> {
+  const top = await deviceCanvas(page).getAttribute('data-top');
+  expect(top).toMatch(/^\d+,\d+$/);
+  const [x, y] = top!.split(',').map(Number);
+  const box = (await activePage(page).locator('[data-test="map-view"]').boundingBox())!;
+  await page.mouse.click(box.x + x, box.y + y);
+}
