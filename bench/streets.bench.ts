@@ -1,20 +1,18 @@
 // Frames of the home map with 10,000 devices while a finger pans and zooms it, over the street
 // map (a made-up city 40 km across: 200 named streets 400 m apart, a river, parks and some
-// 18,000 buildings, built into an archive as operators build theirs), beside the same gestures over the outline map in the same run. The
-// outline map stops at its deepest zoom, so its deep gestures pan where the street map zooms. The
-// tours run on this machine's processor and again slowed down four times, as a phone's would be.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// 18,000 buildings, built into an archive as operators build theirs), beside the same gestures
+// over the outline map in the same run. The outline map stops at its deepest zoom, so its deep
+// gestures pan where the street map zooms. The tours run on this machine's processor and again
+// slowed down four times, as a phone's would be.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { StreetArchive } from '../server/src/streets/archive';
-import { buildStreets } from '../server/src/streets/build';
 import { openBenchPage } from './support/page';
-import { gridCityOsm } from './support/streetGrid';
+import { buildGridCity } from './support/streetGrid';
 
 const DEVICES = 10_000;
-const CITY = { west: 121.3, south: 31.08, lines: 100, step: 0.004 };
 const CENTRE = { lng: 121.5, lat: 31.28 };
 const THROTTLES = [1, 4];
 
@@ -53,11 +51,7 @@ async function gestures(page: Page, from: number, to: number): Promise<void> {
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-streets-'));
   try {
-    const osm = join(dir, 'city.osm');
-    writeFileSync(osm, gridCityOsm(CITY));
-    execFileSync('osmium', ['cat', '--overwrite', '-o', `${osm}.pbf`, osm], { stdio: 'ignore' });
-    const built = await buildStreets(`${osm}.pbf`, join(dir, 'city.mbtiles'));
-    const archive = StreetArchive.open(built.output);
+    const archive = StreetArchive.open(await buildGridCity(dir));
     const page = await openBenchPage(new URL('./streets-page', import.meta.url), (z, x, y) => archive.tile(z, x, y));
     const { minZoom, maxZoom, bounds } = archive.info;
     const streets = { tiles: '/tiles/{z}/{x}/{y}', minZoom, maxZoom, bounds };

@@ -1,5 +1,5 @@
 /**
- * Street tiles served per second from the demo archive over loopback HTTP, beside a bare Fastify
+ * Street tiles served per second from the made-up city of the benchmarks over loopback HTTP, beside a bare Fastify
  * route in the same process that reads the same blobs with the same SQL and sends them with the
  * same headers (no address checks, no archive layer), and beside the SQL read alone.
  * The client runs in worker threads (bench/support/httpWorker.mjs).
@@ -13,8 +13,8 @@ import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { demoArchive } from '../server/test/support/streets.js';
 import { closedLoop, type HttpRequest } from './support/http';
+import { buildGridCity } from './support/streetGrid';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;
@@ -29,8 +29,8 @@ function portOf(app: FastifyInstance): number {
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function run(): Promise<void> {
-  const archive = await demoArchive();
   const dir = await mkdtemp(join(tmpdir(), 'veltrano-bench-tiles-'));
+  const archive = await buildGridCity(dir);
   const ours = await buildServer(
     loadSettings({ DATA_DIR: dir, MAP_STREETS: archive, LOG_LEVEL: 'silent', SIMULATOR: 'false' }),
   );

@@ -2,6 +2,11 @@
 // tenth line, a secondary one every fifth), a river across it, a park every few blocks and
 // buildings in the blocks, written as OSM XML for the archive builder.
 
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildStreets } from '../../server/src/streets/build';
+
 export interface GridCity {
   west: number;
   south: number;
@@ -9,6 +14,9 @@ export interface GridCity {
   lines: number;
   step: number;
 }
+
+/** 40 km across, around central Shanghai. */
+export const benchCity: GridCity = { west: 121.3, south: 31.08, lines: 100, step: 0.004 };
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&apos;').replace(/</g, '&lt;');
 
@@ -71,4 +79,12 @@ export function gridCityOsm({ west, south, lines, step }: GridCity): string {
   }
   out.push(...ways, '</osm>');
   return out.join('\n');
+}
+
+/** The made-up city of the benchmarks, built into a street archive in `dir`; answers its path. */
+export async function buildGridCity(dir: string): Promise<string> {
+  const osm = join(dir, 'city.osm');
+  writeFileSync(osm, gridCityOsm(benchCity));
+  execFileSync('osmium', ['cat', '--overwrite', '-o', `${osm}.pbf`, osm], { stdio: 'ignore' });
+  return (await buildStreets(`${osm}.pbf`, join(dir, 'city.mbtiles'))).output;
 }
