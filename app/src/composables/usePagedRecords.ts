@@ -1,12 +1,12 @@
-import { reactive, ref } from 'vue';
-import type { CommandLog, Page } from '@veltrano/protocol';
+import { reactive, ref, type Ref } from 'vue';
+import type { Page } from '@veltrano/protocol';
 
 /**
  * A pull-to-refresh list loaded page by page: page 1 replaces the list, later pages are
  * appended, `total` says whether more exist. A failed load leaves the list as it was.
  */
-export function usePagedRecords(fetch: (current: number) => Promise<Page<CommandLog> | null>) {
-  const records = ref<CommandLog[]>([]);
+export function usePagedRecords<T extends object>(fetch: (current: number) => Promise<Page<T> | null>) {
+  const records = ref([]) as Ref<T[]>;
   const loading = ref(false);
   const finished = ref(false);
   const refreshing = ref(false);
@@ -19,7 +19,7 @@ export function usePagedRecords(fetch: (current: number) => Promise<Page<Command
     try {
       const data = await fetch(page);
       if (mine !== run || !data) return;
-      const rows = Array.isArray(data.records) ? data.records.map((r) => reactive(r)) : [];
+      const rows = Array.isArray(data.records) ? data.records.map((r) => reactive(r) as T) : [];
       records.value = page === 1 ? rows : [...records.value, ...rows];
       current = page;
       finished.value = records.value.length >= Number(data.total ?? 0) || rows.length === 0;
