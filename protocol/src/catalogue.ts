@@ -23,6 +23,7 @@ import type {
   AddedDevice,
   AddressRequest,
   AppVersion,
+  AppVersionRequest,
   CurrentPosition,
   CurrentPositionsRequest,
   Device,
@@ -110,6 +111,22 @@ import type {
   DeviceCommandLogsRequest,
   SendCommandReply,
 } from './records/commands.js';
+import type {
+  AlarmDetail,
+  AlarmIdRequest,
+  AlarmMessage,
+  AlarmParams,
+  AlarmParamsChange,
+  AlarmParamsRequest,
+  AlarmPushConfig,
+  DeviceAlarmsRequest,
+  DeviceListEntry,
+  DeviceListRequest,
+  MessagePageRequest,
+  MessageReadRequest,
+  PushConfigChange,
+  PushConfigRequest,
+} from './records/alarm.js';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -128,7 +145,7 @@ export interface OperationDef<Req = unknown, Reply = unknown> {
   readonly records?: { request: Req; reply: Reply };
 }
 
-/** An operation whose records are not fixed yet: any request, an unknown reply. */
+/** An operation and the records it takes and answers (carried as types only). */
 const op = <Req = unknown, Reply = unknown>(
   method: HttpMethod,
   path: string,
@@ -155,7 +172,7 @@ export const catalogue = {
   getResetCode: op<PhoneRequest, Done>('GET', 'sys/loginout/sendVerify'),
   resetPassword: op<PasswordResetRequest, Done>('POST', 'sys/loginout/resetPassword'),
   /** The path is completed by the platform code: 0 Android, 1 any other system. */
-  getAppVer: op<Empty, AppVersion>('GET', 'app/update/office/info/'),
+  getAppVer: op<AppVersionRequest, AppVersion>('GET', 'app/update/office/info/'),
 
   // Offices
   getOfficeInfo: op<OfficeRequest, OfficeInfo>('GET', 'sys/office/info'),
@@ -188,7 +205,7 @@ export const catalogue = {
   getBatchAddress: op<AddressRequest, string[]>('POST', 'device/locationManager/batchAddress'),
   getDeviceHistory: op<HistoryRequest, DeviceHistory>('GET', 'device/locationManager/getDeviceHistory'),
   getREStopPoint: op<StopRequest, StopPoint[]>('GET', 'device/locationManager/getREStopPoint'),
-  getDeviceList: op('GET', 'device/list'),
+  getDeviceList: op<DeviceListRequest, DeviceListEntry[]>('GET', 'device/list'),
   addLocationShareOrUpdate: op<ShareRequest, ShareReply>('POST', 'device/locationShare/addOrUpdate'),
   getAdministrativeArea: op<Empty, RegionNode[]>('GET', 'sys/mapUtils/getAllAdministrativeArea'),
   getWorkHourOverview: op<WorkOverviewRequest, WorkDay[]>('GET', '/device/locationManager/getWorkHourOverview'),
@@ -239,14 +256,14 @@ export const catalogue = {
   delRailDevice: op<RailDeviceDelRequest, Done>('POST', 'alarm/deviceConfig/detail/del'),
 
   // Alarms and messages
-  getMessagePage: op('GET', 'message/detail/page'),
-  setMessageRead: op('POST', 'message/detail/read'),
-  getMessageInfo: op('GET', 'report/alarm/detail/info'),
-  getReportAlarm: op('GET', 'report/alarm/detail/page'),
-  userConfigInfo: op('GET', 'alarm/userConfig/info', 'silent'),
-  editConfigInfo: op('POST', 'alarm/userConfig/update', 'silent'),
-  userAlarmParamsConfigInfo: op('GET', 'alarm/officeConfig/info', 'silent'),
-  editUserAlarmParamsConfig: op('POST', 'alarm/officeConfig/update', 'silent'),
+  getMessagePage: op<MessagePageRequest, Page<AlarmMessage>>('GET', 'message/detail/page'),
+  setMessageRead: op<MessageReadRequest, Done>('POST', 'message/detail/read'),
+  getMessageInfo: op<AlarmIdRequest, AlarmDetail>('GET', 'report/alarm/detail/info'),
+  getReportAlarm: op<DeviceAlarmsRequest, Page<AlarmDetail>>('GET', 'report/alarm/detail/page'),
+  userConfigInfo: op<PushConfigRequest, AlarmPushConfig>('GET', 'alarm/userConfig/info', 'silent'),
+  editConfigInfo: op<PushConfigChange, Done>('POST', 'alarm/userConfig/update', 'silent'),
+  userAlarmParamsConfigInfo: op<AlarmParamsRequest, AlarmParams>('GET', 'alarm/officeConfig/info', 'silent'),
+  editUserAlarmParamsConfig: op<AlarmParamsChange, Done>('POST', 'alarm/officeConfig/update', 'silent'),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof catalogue;

@@ -81,19 +81,20 @@ export class Utils {
   }
 
   /** Roots: no parent id, or a parent that is not in the list. Items are changed in place. */
-  static list2tree<T extends Record<string, unknown>>(opts: List2TreeOptions<T>): T[] {
+  static list2tree<T extends object>(opts: List2TreeOptions<T>): T[] {
     const { list, parent_id_name, id_name, child_name = 'children' } = opts;
+    const field = (item: T, key: string) => (item as Record<string, unknown>)[key];
     const isRoot = (item: T) => {
-      const parent = item[parent_id_name];
+      const parent = field(item, parent_id_name);
       if (parent === '' || parent === null || parent === undefined) return true;
-      return !list.some((other) => sameId(other[id_name], parent));
+      return !list.some((other) => sameId(field(other, id_name), parent));
     };
     const attach = (node: T, seen: Set<T>) => {
       seen.add(node);
       for (const item of list) {
         // a cycle in the data would otherwise recurse for ever
-        if (seen.has(item) || !sameId(item[parent_id_name], node[id_name])) continue;
-        const kids = (node[child_name] as T[] | undefined) ?? [];
+        if (seen.has(item) || !sameId(field(item, parent_id_name), field(node, id_name))) continue;
+        const kids = (field(node, child_name) as T[] | undefined) ?? [];
         (node as Record<string, unknown>)[child_name] = kids;
         kids.push(item);
         attach(item, seen);

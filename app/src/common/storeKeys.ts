@@ -2,7 +2,7 @@
  * Every key the client keeps in the local store, with what it holds. `readStore` and `writeStore`
  * take only these keys, so a misspelt key or a wrong value fails the type check.
  */
-import type { MenuEntry, RegionNode, UserInfo } from '@veltrano/protocol';
+import type { ExcludeLbs, MenuEntry, RegionNode, UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from './PlatformUtils';
 
 export interface StoreValues {
@@ -19,7 +19,7 @@ export interface StoreValues {
   /** The office the device list shows; none means the account's own. */
   officeId: number | string;
   /** "1" leaves base-station fixes off the maps. */
-  lbs: string;
+  lbs: ExcludeLbs;
   /** Group ids the home map shows. */
   carGroup: number[];
   /** "1" when a device was added or edited, so the device list reloads; 0 once it has. */

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, ref } from 'vue';
-import type { DeviceCount, DeviceGroup } from '@veltrano/protocol';
+import type { DeviceCount, DeviceGroup, StateType } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { setNavigationBarTitle } from '@/shell/lifecycle';
 import { PAGE_KEY } from '@/shell/page';
@@ -9,7 +9,7 @@ import type { GroupView, StateTab } from '../components/device-list/types';
 export { ALL_DEVICES, FIRST_PAGE } from '@/common/device/groupLoader';
 
 /** Status tabs in screen order with their filter codes and the count field that feeds each. */
-const TAB_DEFS: { name: string; stateType: number; count: keyof DeviceCount }[] = [
+const TAB_DEFS: { name: string; stateType: StateType; count: keyof DeviceCount }[] = [
   { name: '全部', stateType: 0, count: 'deviceCount' },
   { name: '在线', stateType: 2, count: 'onlineCount' },
   { name: '离线', stateType: 3, count: 'offlineCount' },
@@ -44,7 +44,7 @@ export function useDeviceList() {
   // Replies may come back out of order after quick tab taps; only the latest request may fill the list.
   let groupsTicket = 0;
 
-  const stateType = (): number => tabs.value[activeIndex.value].stateType;
+  const stateType = (): StateType => tabs.value[activeIndex.value].stateType;
 
   async function getOfficeName(): Promise<void> {
     try {

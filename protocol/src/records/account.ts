@@ -78,7 +78,7 @@ export interface RegisterRequest {
   phone: string;
   smsCode: string;
   /** 1–5, the scenario chosen at registration. */
-  officeType: number;
+  officeType: 1 | 2 | 3 | 4 | 5;
   password: string;
   officeName: string;
   registerChannel?: number;

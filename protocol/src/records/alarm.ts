@@ -102,15 +102,66 @@ export interface AlarmDetail {
   lon: number | null;
 }
 
-export interface Paged<T> {
-  records: T[];
-  total: number;
+/** The message list: one page of the caller's messages of one family. */
+export interface MessagePageRequest {
   current: number;
   size: number;
+  type: (typeof MessageFamily)[keyof typeof MessageFamily];
+}
+
+/** Marks the caller's own messages read. */
+export interface MessageReadRequest {
+  idList: number[];
+}
+
+/** One alarm's detail by its notice id. */
+export interface AlarmIdRequest {
+  id: number | string;
+}
+
+/** One device's alarms in a time range ("YYYY-MM-DD HH:mm:ss", the app's time zone). */
+export interface DeviceAlarmsRequest {
+  imei: string;
+  startTime: string;
+  endTime: string;
+  current: number;
+  size: number;
+  /** Sent by the device's alarm list; every alarm of the range is listed whatever they say. */
+  readOrNot?: 0 | 1;
+  type?: number;
+}
+
+/** The caller's devices, or those of one vehicle. */
+export interface DeviceListRequest {
+  carId?: number | string;
+  size?: number;
+}
+
+/** One row of the caller's device list. */
+export interface DeviceListEntry {
+  id: number;
+  imei: string;
+  deviceName: string;
+  carId: number | null;
+  carNumber: string | null;
+  officeId: number;
+}
+
+/** The push settings of a user: the caller's own (another user's id answers as missing). */
+export interface PushConfigRequest {
+  userId?: number | string;
 }
 
 /** The push settings of one user: 1 pushed, 0 not pushed, one key per alarm kind. */
 export type AlarmPushConfig = Record<AlarmKind, 0 | 1>;
+
+/** A change of the caller's own push settings: kinds left out keep their value. */
+export type PushConfigChange = Partial<AlarmPushConfig>;
+
+/** The alarm parameters of one office by its id. */
+export interface AlarmParamsRequest {
+  id: number | string;
+}
 
 /** The alarm parameters of one office; times in minutes. */
 export interface AlarmParams {
@@ -135,6 +186,10 @@ export const alarmParamTimes = [
   'wirelessStopTime',
 ] as const;
 export type AlarmParamTime = (typeof alarmParamTimes)[number];
+
+/** A change of an office's alarm parameters: the four times as typed, the five flags. */
+export type AlarmParamsChange = Omit<AlarmParams, 'officeName' | AlarmParamTime> &
+  Record<AlarmParamTime, number | string>;
 
 export const alarmParamDefaultMinutes = 1440;
 export const alarmParamMinMinutes = 10;

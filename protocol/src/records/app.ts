@@ -1,5 +1,10 @@
 /** Records of the app itself: update check, push notices, run-time settings. */
 
+/** getAppVer's platform code, the last part of its path: 0 Android, 1 any other system. */
+export interface AppVersionRequest {
+  platform: 0 | 1;
+}
+
 /** The reply of getAppVer. */
 export interface AppVersion {
   versionCode: number;

@@ -70,12 +70,12 @@ export interface DeviceCount {
 /** A device list request's status filter and page size. */
 export interface DeviceListFilter {
   /** A `StateType` code. */
-  stateType?: StateType | number;
+  stateType?: StateType;
   size?: number;
 }
 
 /** "1" leaves base-station fixes out in favour of the last satellite or Wi-Fi one; the client sends its stored choice. */
-export type ExcludeLbs = string | number;
+export type ExcludeLbs = '0' | '1';
 
 export interface GroupCarRequest extends DeviceListFilter {
   officeId: number | string;
@@ -129,7 +129,7 @@ export interface DeviceUpdateRequest {
   id: number | string;
   imeiName?: string;
   groupId?: number | string;
-  icon?: string;
+  icon?: IconKey;
 }
 
 /** A group a device can be moved to. */
@@ -141,7 +141,7 @@ export interface GroupChoiceEntry {
 export interface DeviceAddRequest {
   deviceName?: string;
   imei: string;
-  icon?: string;
+  icon?: IconKey;
 }
 
 export interface AddedDevice {

@@ -73,7 +73,7 @@ export interface AccountPageRequest {
   phone?: string;
   deptId?: string;
   checked?: boolean;
-  type?: number;
+  type?: 1 | 2;
   roleId?: number;
 }
 

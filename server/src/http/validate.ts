@@ -5,18 +5,29 @@
  */
 import { BadInputError } from './errors.js';
 
-export interface Field<T> {
+/**
+ * A field of an operation's input: reads a value `T` from what the client sent, which may be
+ * any `W` (an id arrives as a number or as digit text).
+ */
+export interface Field<T, W = T> {
   label: string;
   /** Reads a present value; returns `invalid` when it does not fit. */
   read(value: unknown): T | typeof invalid;
   required: boolean;
   fallback?: T;
+  /** Carries the type of what the field takes; never set. */
+  readonly takes?: W;
 }
 
 export const invalid = Symbol('invalid');
 
-export type Schema = Record<string, Field<unknown>>;
-export type InputOf<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+export type Schema = Record<string, Field<unknown, unknown>>;
+export type InputOf<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T, unknown> ? T : never };
+/** What a schema's fields take from the client. */
+export type TakenBy<S extends Schema> = { [K in keyof S]: S[K] extends Field<unknown, infer W> ? W : never };
+
+/** What GET and POST bodies carry for a number: the number, or its text. */
+export type NumberSent = number | string;
 
 interface Presence<T> {
   /** Missing and no fallback: "缺少<label>". */
@@ -63,7 +74,10 @@ export function optionalText(label: string, max: number): Field<string | undefin
   return { ...text(label, { max }), required: false } as Field<string | undefined>;
 }
 
-export function integer(label: string, opts: { min?: number; max?: number } & Presence<number>): Field<number> {
+export function integer(
+  label: string,
+  opts: { min?: number; max?: number } & Presence<number>,
+): Field<number, NumberSent> {
   return {
     label,
     required: opts.required ?? opts.fallback === undefined,
@@ -86,7 +100,7 @@ export function readId(v: unknown): number | null {
 }
 
 /** A list of ids (a single id counts as a list of one), at most `max`; duplicates dropped, order kept. */
-export function idList(label: string, max: number): Field<number[]> {
+export function idList(label: string, max: number): Field<number[], NumberSent | NumberSent[]> {
   return {
     label,
     required: true,
@@ -104,7 +118,7 @@ export function oneOf<const V extends string | number>(
   label: string,
   values: readonly V[],
   opts: Presence<V> = {},
-): Field<V> {
+): Field<V, V extends number ? V | `${V}` : V> {
   return {
     label,
     required: opts.required ?? opts.fallback === undefined,
@@ -138,4 +152,12 @@ export function validate<S extends Schema>(schema: S, source: unknown): InputOf<
     out[key] = read;
   }
   return out as InputOf<S>;
+}
+
+/**
+ * A field the phone sends and nothing here reads: declared so that the schema lists the whole
+ * request record; whatever arrives is dropped.
+ */
+export function unread<W>(label: string): Field<undefined, W> {
+  return { label, required: false, read: () => undefined };
 }

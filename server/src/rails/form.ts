@@ -11,12 +11,22 @@ import { regionStore } from '../geo/index.js';
 import { BadInputError } from '../http/errors.js';
 import type { AuthedContext } from '../http/operation.js';
 import { requireOfficeInScope } from '../http/scope.js';
-import { id, integer, oneOf, optionalText, text, type Field, type InputOf } from '../http/validate.js';
+import {
+  id,
+  integer,
+  oneOf,
+  optionalText,
+  text,
+  unread,
+  type Field,
+  type InputOf,
+  type NumberSent,
+} from '../http/validate.js';
 import { roleHasMenu } from '../store/accounts.js';
 import type { OutlineRow, RailFields, RailWithOffice } from '../store/rails.js';
 import { decimal, flag, list, textItem } from './inputs.js';
 
-const days = (label: string): Field<number | undefined> => ({
+const days = (label: string): Field<number | undefined, NumberSent> => ({
   ...integer(label, { min: 1, max: 3650 }),
   required: false,
 });
@@ -45,6 +55,9 @@ export const railForm = {
   inTtsCommand: optionalText('进围栏语音', 200),
   openOutTtsCommand: flag('出围栏语音'),
   outTtsCommand: optionalText('出围栏语音', 200),
+  // the edit screen sends the fence record back as it loaded it; these are the server's to set
+  officeName: unread<string>('机构名称'),
+  type: unread<number>('围栏类别'),
 };
 
 export type RailForm = InputOf<typeof railForm>;

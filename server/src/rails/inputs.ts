@@ -1,7 +1,7 @@
 /** Input fields of the fence operations that the common readers do not cover. */
-import { invalid, oneOf, type Field } from '../http/validate.js';
+import { invalid, oneOf, type Field, type NumberSent } from '../http/validate.js';
 
-export function decimal(label: string, opts: { min: number; max: number }): Field<number | undefined> {
+export function decimal(label: string, opts: { min: number; max: number }): Field<number | undefined, NumberSent> {
   return {
     label,
     required: false,
@@ -16,7 +16,7 @@ export function list<T>(
   label: string,
   item: (v: unknown) => T | typeof invalid,
   opts: { min: number; max: number; required?: boolean },
-): Field<T[]> {
+): Field<T[], unknown[] | string> {
   return {
     label,
     required: opts.required ?? true,

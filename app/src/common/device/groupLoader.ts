@@ -1,4 +1,4 @@
-import type { Device } from '@veltrano/protocol';
+import type { Device, StateType } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { readStore } from '@/common';
 import type { GroupView } from '../../components/device-list/types';
@@ -11,7 +11,11 @@ export const ALL_DEVICES = 9999;
  * Fills the group's device list with up to `size` of its devices under the status filter.
  * A failed request leaves the group showing what it had (the request layer tells the user).
  */
-export async function loadGroupDevices(group: GroupView, size: number, stateType = 0): Promise<Device[] | null> {
+export async function loadGroupDevices(
+  group: GroupView,
+  size: number,
+  stateType: StateType = 0,
+): Promise<Device[] | null> {
   try {
     const res = await api.getCarTreeDataByGroupId({
       excludeLbs: readStore('lbs') || '1',

@@ -27,6 +27,10 @@ export const ICON_CHOICES: readonly IconChoice[] = [
 
 export const DEFAULT_ICON: IconKey = 'neutral';
 
+export function isIconKey(key: string): key is IconKey {
+  return ICON_CHOICES.some((c) => c.key === key);
+}
+
 /** A grid tile: the chosen one drawn in blue. */
 export function gridIconUrl(key: string, chosen: boolean): string {
   return staticUrl(`/map/mapSelectIcon/${key}${chosen ? '-b' : ''}.png`);

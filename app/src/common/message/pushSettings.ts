@@ -1,8 +1,8 @@
 /** The push settings screen's rules: what the master switch shows and what a change sends. */
-import { alarmKindKeys } from '@veltrano/protocol';
+import { alarmKindKeys, type AlarmKind, type PushConfigChange } from '@veltrano/protocol';
 
 /** The record as the server gave it: a key it did not return has no value. */
-export type PushValues = Record<string, number | undefined>;
+export type PushValues = PushConfigChange;
 
 /** On unless some kind is exactly 0; a missing key does not turn it off. */
 export function masterOn(values: PushValues): boolean {
@@ -10,7 +10,7 @@ export function masterOn(values: PushValues): boolean {
 }
 
 /** One kind changed; the request carries every key that has a value. */
-export function withOne(values: PushValues, key: string, on: boolean): PushValues {
+export function withOne(values: PushValues, key: AlarmKind, on: boolean): PushValues {
   const next: PushValues = {};
   for (const k of alarmKindKeys) {
     const v = k === key ? (on ? 1 : 0) : values[k];
@@ -21,5 +21,6 @@ export function withOne(values: PushValues, key: string, on: boolean): PushValue
 
 /** The master switch: all 22 kinds on or all off. */
 export function withAll(on: boolean): PushValues {
-  return Object.fromEntries(alarmKindKeys.map((k) => [k, on ? 1 : 0]));
+  const value = on ? 1 : 0;
+  return Object.fromEntries(alarmKindKeys.map((k) => [k, value]));
 }

@@ -12,7 +12,7 @@ export async function batchAddresses(points: readonly HistoryPoint[], loading: L
   for (let k = 0; k < points.length; k += ADDRESS_BATCH) {
     const part = points.slice(k, k + ADDRESS_BATCH);
     const res = await api.getBatchAddress({ pointList: part.map(addressQuery) }, loading);
-    const data = Array.isArray(res.data) ? res.data : [];
+    const data = res.data;
     for (let j = 0; j < part.length; j++) out.push(data[j] === undefined || data[j] === null ? '' : String(data[j]));
   }
   return out;

@@ -1,4 +1,4 @@
-import type { DeviceGroup } from '@veltrano/protocol';
+import type { DeviceGroup, StateType } from '@veltrano/protocol';
 
 /** A device group as the list tab shows it: the reply's fields plus the screen's own marks. */
 export interface GroupView extends DeviceGroup {
@@ -11,5 +11,5 @@ export interface GroupView extends DeviceGroup {
 export interface StateTab {
   name: string;
   num: number;
-  stateType: number;
+  stateType: StateType;
 }

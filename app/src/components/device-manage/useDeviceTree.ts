@@ -1,6 +1,6 @@
 /** The device management list: the query form, the groups, the selection, and their loading. */
 import { reactive, ref } from 'vue';
-import type { ManagedDevice, ManagedGroup, UserInfo } from '@veltrano/protocol';
+import type { ManagedDevice, UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
 import { showToast } from '@/shell/dialog';
@@ -90,8 +90,7 @@ export function useDeviceTree() {
         params({ groupId: '', current: 1, queryFlag }),
         quiet ? false : undefined,
       );
-      const data = (Array.isArray(res.data) ? res.data : []) as ManagedGroup[];
-      groups.value = data.map((g, i) => ({
+      groups.value = res.data.map((g, i) => ({
         ...g,
         deviceOfficeMobileResList: unticked(g.deviceOfficeMobileResList),
         expand: queryFlag === 0 && i === 0,
@@ -109,8 +108,7 @@ export function useDeviceTree() {
       const res = await api.deviceManageMobilePage(
         params({ groupId: group.groupId, current: 1, size, queryFlag: queryFlagOf(form) }),
       );
-      const first = (res.data as ManagedGroup[] | undefined)?.[0];
-      return first?.deviceOfficeMobileResList ?? [];
+      return res.data[0]?.deviceOfficeMobileResList ?? [];
     } catch {
       return null;
     }

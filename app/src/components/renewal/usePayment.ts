@@ -21,7 +21,7 @@ export function usePayment(texts: { noBody: string; failed: string }) {
     try {
       let reply: RenewOrderReply | undefined;
       try {
-        reply = (await api.addRenew({ ...order, platform: 2, isIndividual: 0 })).data as RenewOrderReply | undefined;
+        reply = (await api.addRenew({ ...order, platform: 2, isIndividual: 0 })).data;
       } catch {
         return; // the request layer has shown why
       }

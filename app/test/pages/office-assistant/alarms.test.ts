@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { UserInfo } from '@veltrano/protocol';
+import type { AlarmDetail, UserInfo } from '@veltrano/protocol';
 import { api } from '@/http/api';
 import { PageRouter } from '@/shell/router';
 import type { AppHarness } from '../../support/harness';
@@ -105,7 +105,11 @@ describe('message centre', () => {
   });
 
   it('shows "--" in the band and an empty 信息 for an alarm without text', async () => {
-    vi.spyOn(api, 'getMessageInfo').mockResolvedValue({ code: 1000, msg: '', data: { imei: '1', receiveTime: '' } });
+    vi.spyOn(api, 'getMessageInfo').mockResolvedValue({
+      code: 1000,
+      msg: '',
+      data: { imei: '1', receiveTime: '' } as AlarmDetail,
+    });
     await openPage(INFO, { id: 1 });
     await app.until(() => app.currentRoute() === INFO && find('info-imei').text() === '1');
     expect(find('alarm-band').text()).toBe('--');

@@ -2,7 +2,7 @@ import { rights } from '@veltrano/protocol';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
-import type { Field } from '../../http/validate.js';
+import type { Field, NumberSent } from '../../http/validate.js';
 import { invalid } from '../../http/validate.js';
 import { resetToInitialPassword } from '../../store/accountAdmin.js';
 import { initialPasswordColumns } from '../../store/accounts.js';
@@ -11,7 +11,7 @@ import { requireManageable } from './shared/accountAccess.js';
 const MAX_IDS = 100;
 
 /** A list of account ids, as a JSON array or one comma-separated text. */
-const idList: Field<number[]> = {
+const idList: Field<number[], NumberSent[] | string> = {
   label: '用户编号',
   required: true,
   read(value) {

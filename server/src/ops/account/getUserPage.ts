@@ -1,7 +1,7 @@
 import { rights, type Account, type Page } from '@veltrano/protocol';
 import { operation } from '../../http/operation.js';
 import { requireOfficeInScope, requireRight } from '../../http/scope.js';
-import { integer, oneOf, optionalText } from '../../http/validate.js';
+import { integer, oneOf, optionalText, unread } from '../../http/validate.js';
 import { accountPage } from '../../store/accountAdmin.js';
 import { toAccount } from './shared/accountAccess.js';
 
@@ -15,6 +15,10 @@ export const getUserPage = operation(
     officeId: integer('机构编号', { min: 1, required: false }),
     type: oneOf('查询范围', [1, 2], { fallback: 1 }),
     roleId: integer('权限编号', { min: 1, required: false }),
+    // the account list's filter sheet sends these along; the search box covers name and phone
+    phone: unread<string>('手机号'),
+    deptId: unread<string>('部门'),
+    checked: unread<boolean>('含下级机构'),
   },
   async (ctx, input): Promise<Page<Account>> => {
     await requireRight(ctx, rights.accountManage.id);

@@ -1,11 +1,11 @@
 import { operation } from '../../http/operation.js';
-import { optionalText } from '../../http/validate.js';
+import { optionalText, unread } from '../../http/validate.js';
 import { unbindPushClient } from '../../store/pushClients.js';
 import { deleteToken } from '../../store/tokens.js';
 
 export const loginOut = operation(
   'loginOut',
-  { cid: optionalText('推送编号', 100) },
+  { cid: optionalText('推送编号', 100), brand: unread<string>('手机品牌') },
   async (ctx, input) => {
     await deleteToken(ctx.db, ctx.tokenHash);
     // The phone stops receiving this account's notices, whichever id it names.

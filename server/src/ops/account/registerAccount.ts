@@ -2,7 +2,7 @@ import { hashPassword } from '../../auth/password.js';
 import { passesPasswordRule, passwordRuleMessage } from '../../domain/passwordRule.js';
 import { AppError, BadInputError, ConflictError } from '../../http/errors.js';
 import { publicOperation } from '../../http/operation.js';
-import { integer, oneOf, text } from '../../http/validate.js';
+import { integer, oneOf, text, unread } from '../../http/validate.js';
 import { isPhoneRegistered } from '../../store/accountPhones.js';
 import { registerOffice } from '../../store/registrations.js';
 import { mobile, password, phoneTaken, smsCode } from './shared/phoneInput.js';
@@ -17,6 +17,7 @@ export const registerAccount = publicOperation(
     password: password('密码'),
     officeName: text('机构名称', { max: 50, trim: true }),
     registerChannel: integer('注册渠道', { min: 1, max: 6, fallback: 2 }),
+    loginName: unread<string>('登录账户'),
   },
   async (ctx, input) => {
     if (input.officeName === '') throw new BadInputError('缺少机构名称');

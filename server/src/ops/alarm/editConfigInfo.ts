@@ -1,13 +1,13 @@
-import { alarmKinds, rights } from '@veltrano/protocol';
+import { alarmKinds, rights, type AlarmKind } from '@veltrano/protocol';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
 import { oneOf, type Field } from '../../http/validate.js';
 import { savePushChoices, type PushChoices } from '../../store/alarmConfig.js';
 
-const schema: Record<string, Field<0 | 1 | undefined>> = Object.fromEntries(
+const schema = Object.fromEntries(
   alarmKinds.map((k) => [k.key, { ...oneOf(k.label, [0, 1] as const), required: false }]),
-);
+) as { [K in AlarmKind]: Field<0 | 1 | undefined, 0 | 1 | '0' | '1'> };
 
 /** Changes the caller's own push settings; kinds left out keep their value. */
 export const editConfigInfo = operation('editConfigInfo', schema, async (ctx, input) => {

@@ -2,7 +2,7 @@ import { alarmParamMinMinutes, alarmParamTimes, rights } from '@veltrano/protoco
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireOfficeInScope, requireRight } from '../../http/scope.js';
-import { id, invalid, oneOf, type Field } from '../../http/validate.js';
+import { id, invalid, oneOf, type Field, type NumberSent } from '../../http/validate.js';
 import { saveOfficeAlarmRecord } from '../../store/alarmConfig.js';
 
 /** A year: longer silences are not alarms any more. */
@@ -16,7 +16,7 @@ const timeLabels = {
 } as const;
 
 /** The screen sends what was typed: the check and its message are here. */
-function minutes(label: string): Field<number> {
+function minutes(label: string): Field<number, NumberSent> {
   return {
     label,
     required: true,

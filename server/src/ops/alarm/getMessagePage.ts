@@ -22,6 +22,7 @@ export const getMessagePage = operation(
       total,
       current: input.current,
       size: input.size,
+      pages: Math.ceil(total / input.size),
     };
   },
 );

@@ -2,7 +2,7 @@ import { alarmRecord, fillAddresses } from '../../alarms/records.js';
 import { NotFoundError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { inScope } from '../../http/scope.js';
-import { integer, text } from '../../http/validate.js';
+import { integer, text, unread } from '../../http/validate.js';
 import { alarmsOfDevice } from '../../store/alarms.js';
 import { findDeviceByImei } from '../../store/live.js';
 import { historyRange } from '../device/shared/historyInput.js';
@@ -16,6 +16,8 @@ export const getReportAlarm = operation(
     endTime: text('结束时间', { max: 32, trim: true }),
     current: integer('页码', { min: 1, max: 1_000_000, fallback: 1 }),
     size: integer('每页条数', { min: 1, max: 99999, fallback: 10 }),
+    readOrNot: unread<0 | 1>('已读'),
+    type: unread<number>('告警类别'),
   },
   async (ctx, input) => {
     const range = historyRange(ctx, input);
@@ -35,6 +37,7 @@ export const getReportAlarm = operation(
       total,
       current: input.current,
       size: input.size,
+      pages: Math.ceil(total / input.size),
     };
   },
 );

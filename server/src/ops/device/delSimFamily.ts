@@ -2,7 +2,7 @@ import { rights } from '@veltrano/protocol';
 import { ConflictError, NotFoundError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
-import { id } from '../../http/validate.js';
+import { id, unread } from '../../http/validate.js';
 import { memberStateOf, removalPlan } from '../../simcard/family.js';
 import { monthStartOf } from '../../simcard/month.js';
 import { countRemovalsSince, lockSimCard, markMemberRemoved, membersOfCard } from '../../store/simCards.js';
@@ -11,7 +11,12 @@ import { familyProviderOf, iccidField, mobileField, requireCardOfDevice } from '
 /** Asks the provider to take a family number off the card; one such removal a calendar month. */
 export const delSimFamily = operation(
   'delSimFamily',
-  { deviceId: id('设备编号'), iccid: iccidField(), memberMobile: mobileField() },
+  {
+    deviceId: id('设备编号'),
+    iccid: iccidField(),
+    memberMobile: mobileField(),
+    memberName: unread<string>('成员名称'),
+  },
   async (ctx, input): Promise<null> => {
     await requireRight(ctx, rights.deviceSimInfo.id);
     const { card } = await requireCardOfDevice(ctx, input.deviceId, input.iccid);

@@ -1,3 +1,4 @@
+import type { AddressPoint } from '@veltrano/protocol';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { invalid, type Field } from '../../http/validate.js';
@@ -6,7 +7,7 @@ import { regionStore } from '../../geo/index.js';
 /** Most points one request may ask for. */
 export const maxAddressPoints = 1000;
 
-const pointList: Field<unknown[]> = {
+const pointList: Field<unknown[], AddressPoint[]> = {
   label: '位置列表',
   required: true,
   read: (value) => (Array.isArray(value) ? value : invalid),

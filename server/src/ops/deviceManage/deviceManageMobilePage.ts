@@ -2,7 +2,7 @@ import type { ManagedGroup } from '@veltrano/protocol';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireOfficeInScope } from '../../http/scope.js';
-import { id, integer, oneOf, optionalText } from '../../http/validate.js';
+import { id, integer, oneOf, optionalText, unread } from '../../http/validate.js';
 import { findGroupWithOffice, groupsOfListing, treeDevices, treeTotals } from '../../store/deviceManage.js';
 import { isInSubtree } from '../../store/offices.js';
 import { imeiSearchMin, imeiTooShort, timeBoundFields, timeWindows } from './shared/inputs.js';
@@ -25,6 +25,8 @@ export const deviceManageMobilePage = operation(
     groupId: integer('分组编号', { min: 1, required: false }),
     modelId: integer('设备型号', { min: 1, required: false }),
     ...timeBoundFields,
+    // sent by the device tree with every load; groups and pages are told apart by groupId
+    queryFlag: unread<0 | 1>('查询标记'),
   },
   async (ctx, input): Promise<ManagedGroup[]> => {
     const office = await requireOfficeInScope(ctx, input.officeId);

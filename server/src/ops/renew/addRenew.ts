@@ -5,7 +5,7 @@ import { formatTime } from '../../domain/time.js';
 import { BadInputError } from '../../http/errors.js';
 import { operation } from '../../http/operation.js';
 import { requireRight } from '../../http/scope.js';
-import { oneOf } from '../../http/validate.js';
+import { oneOf, unread } from '../../http/validate.js';
 import { paymentProviderFor } from '../../payment/index.js';
 import { findOfficeById } from '../../store/offices.js';
 import { insertOrder, pricesFor, type NewOrder, type RenewFacts } from '../../store/renewals.js';
@@ -69,6 +69,9 @@ export const addRenew = operation(
     buyInfoList: renewLinesField(MAX_LINES),
     type: oneOf('续费类型', [1, 2]),
     payType: oneOf('支付方式', [1, 2]),
+    // the app's platform and channel: one app, so nothing to choose by
+    platform: unread<2>('平台'),
+    isIndividual: unread<0>('个人续费'),
   },
   async (ctx, input): Promise<RenewOrderReply> => {
     const sim = input.type === 1;

@@ -1,4 +1,4 @@
-import type { AlarmDetail, AlarmMessage, AlarmParams, Paged } from '@veltrano/protocol';
+import type { AlarmDetail, AlarmMessage, AlarmParams, Page } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ingestBatch } from '../../../src/ingest/index.js';
 import { params, setParams } from '../../support/alarm.js';
@@ -35,7 +35,7 @@ describe('alarm operations', () => {
   afterAll(() => server.close());
 
   const page = (who: keyof typeof tokens, type: number, extra: Record<string, unknown> = {}) =>
-    server.call<Paged<AlarmMessage>>('getMessagePage', { current: 1, size: 10, type, ...extra }, tokens[who]);
+    server.call<Page<AlarmMessage>>('getMessagePage', { current: 1, size: 10, type, ...extra }, tokens[who]);
 
   it('lists the receivers’ alarm messages newest first, each opening its detail', async () => {
     const reply = await page('sh', 1);
@@ -113,7 +113,7 @@ describe('alarm operations', () => {
 
   describe("a device's alarm list", () => {
     const list = (who: keyof typeof tokens, imei: string, startTime: string, endTime: string) =>
-      server.call<Paged<AlarmDetail>>(
+      server.call<Page<AlarmDetail>>(
         'getReportAlarm',
         { size: 99999, current: 1, startTime, endTime, imei, readOrNot: 0, type: 2 },
         tokens[who],

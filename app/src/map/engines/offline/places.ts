@@ -1,3 +1,4 @@
+import { envelopeList } from '../../../http/plainBodies';
 import { api } from '../../../http/api';
 import type { AddressParts, MapPoint, PlaceSearchReply } from '../../types';
 import { readOutline } from '@veltrano/protocol';
@@ -41,7 +42,7 @@ export async function reverseGeocode(point: MapPoint): Promise<AddressParts> {
     { pointList: [{ lat: String(w.lat), lon: String(w.lng), infoType: 1 }] },
     false,
   );
-  const text = Array.isArray(reply.data) ? String(reply.data[0] ?? '') : '';
+  const text = reply.data[0] ?? '';
   return splitAddress(text);
 }
 
@@ -69,9 +70,9 @@ export async function getBoundary(name: string): Promise<MapPoint[][]> {
   if (!q) return [];
   try {
     const res = await platform.http.getText(staticUrl(`/map/regions/boundary?name=${encodeURIComponent(q)}`), 15000);
-    const env = res.data as { code?: number; data?: unknown };
-    if (res.status !== 200 || env?.code !== 1000 || !Array.isArray(env.data)) return [];
-    return env.data.map((text) => readOutline(String(text))).filter((ring) => ring.length >= 3);
+    const rings = res.status === 200 ? envelopeList(res.data) : null;
+    if (!rings) return [];
+    return rings.map((text) => readOutline(String(text))).filter((ring) => ring.length >= 3);
   } catch {
     return [];
   }

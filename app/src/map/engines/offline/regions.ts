@@ -1,5 +1,6 @@
 import type { RegionHit, RegionLevel } from '@veltrano/protocol';
 import { staticUrl } from '@/common/config';
+import { envelopeList } from '../../../http/plainBodies';
 import { platformHttp } from '../../../platform/httpService';
 
 /** One region outline as the server sends it (WGS-84). */
@@ -37,8 +38,8 @@ export async function fetchOutlines(query: Record<string, string>): Promise<Regi
 export async function searchRegions(q: string): Promise<RegionHit[]> {
   try {
     const res = await platformHttp().getText(staticUrl(`/map/regions/search?q=${encodeURIComponent(q)}`), TIMEOUT);
-    const env = res.data as { code?: number; data?: unknown };
-    return res.status === 200 && env?.code === 1000 && Array.isArray(env.data) ? (env.data as RegionHit[]) : [];
+    const hits = res.status === 200 ? envelopeList(res.data) : null;
+    return (hits ?? []) as RegionHit[];
   } catch {
     return [];
   }

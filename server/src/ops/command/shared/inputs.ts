@@ -1,4 +1,5 @@
 /** Input fields of the command operations: id lists and argument values. */
+import type { CommandArgValue } from '@veltrano/protocol';
 import { invalid, readId, type Field } from '../../../http/validate.js';
 
 export { idList } from '../../../http/validate.js';
@@ -10,7 +11,7 @@ export interface ArgValue {
 }
 
 /** The arguments of a send request: each with its id and composed value; other fields are ignored. */
-export function argValues(): Field<ArgValue[]> {
+export function argValues(): Field<ArgValue[], CommandArgValue[]> {
   return {
     label: '指令参数',
     required: false,

@@ -5,8 +5,8 @@ import { type Field, invalid, oneOf, text } from '../../../http/validate.js';
 export const iconKeys = [...personIcons, ...vehicleIcons] as const;
 export const deviceNameMax = 30;
 
-export function optional<T>(field: Field<T>): Field<T | undefined> {
-  return { ...field, required: false, fallback: undefined } as Field<T | undefined>;
+export function optional<T, W>(field: Field<T, W>): Field<T | undefined, W> {
+  return { ...field, required: false, fallback: undefined } as Field<T | undefined, W>;
 }
 
 /** Text that must also match a pattern; a mismatch reads as "<label>格式错误". */

@@ -2,11 +2,11 @@
 import { deviceTimeKinds } from '@veltrano/protocol';
 import { parseLocalDateTime } from '../../../domain/localTimes.js';
 import { BadInputError } from '../../../http/errors.js';
-import { invalid, optionalText, type Field } from '../../../http/validate.js';
+import { invalid, optionalText, type Field, type NumberSent } from '../../../http/validate.js';
 import type { TimeKind } from '../../../store/deviceManage.js';
 
 /** A list of distinct positive ids, as a JSON array (or a comma-separated text). */
-export function idListField(label: string, max: number): Field<number[]> {
+export function idListField(label: string, max: number): Field<number[], NumberSent | NumberSent[]> {
   return {
     label,
     required: true,

@@ -1,4 +1,5 @@
 /** The order lines of a renewal as the phone sends them: only the device and the chosen length or plan count. */
+import type { RenewLine } from '@veltrano/protocol';
 import { invalid, type Field } from '../../../http/validate.js';
 
 export interface AskedLine {
@@ -17,7 +18,7 @@ const int = (v: unknown): number | null =>
       : null;
 
 /** Amounts, prices and `wired` of a line are the phone's view and are not read at all. */
-export function renewLinesField(max: number): Field<AskedLine[]> {
+export function renewLinesField(max: number): Field<AskedLine[], RenewLine[]> {
   return {
     label: '续费设备',
     required: true,
