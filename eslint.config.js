@@ -9,6 +9,44 @@ const repliesAsTyped = {
   selector: "TSAsExpression[expression.type='MemberExpression'][expression.property.name='data']",
   message: 'Use `res.data` as `api` types it: declare the reply record in protocol/ instead of casting it.',
 };
+const namedRights = [
+  {
+    selector: 'CallExpression[callee.name=/^(getAppRole|requireRight)$/] > Literal',
+    message: 'Name the right from `rights` (protocol/src/rights.ts), e.g. `rights.deviceEdit.id`.',
+  },
+  {
+    selector: "VariableDeclarator[id.name=/RIGHT/i][init.type='Literal']",
+    message: 'Name the right from `rights` (protocol/src/rights.ts) instead of keeping its id.',
+  },
+  {
+    selector: 'Property[key.name=/^right$/i] > Literal[raw=/^[1-9]\\d*$/]',
+    message: 'Name the right from `rights` (protocol/src/rights.ts) instead of writing its id.',
+  },
+];
+const storeThroughKeys = [
+  {
+    selector: "MemberExpression[object.name='PlatformUtils'][property.name=/StorageSync$/]",
+    message: 'Read and write the local store with readStore/writeStore (app/src/common/storeKeys.ts).',
+  },
+  {
+    selector: "MemberExpression[object.object.name='platform'][object.property.name='store']",
+    message: 'Read and write the local store with readStore/writeStore (app/src/common/storeKeys.ts).',
+  },
+  {
+    selector: 'Identifier[name=/^(localStorage|sessionStorage)$/]',
+    message: "The local store is the platform's: use readStore/writeStore (app/src/common/storeKeys.ts).",
+  },
+];
+const pageTimers = [
+  {
+    selector: 'CallExpression[callee.name=/^set(Timeout|Interval)$/]',
+    message: "A page's delays and intervals come from usePageTimers() (app/src/shell/pageTimers.ts).",
+  },
+  {
+    selector: 'CallExpression[callee.property.name=/^set(Timeout|Interval)$/]',
+    message: "A page's delays and intervals come from usePageTimers() (app/src/shell/pageTimers.ts).",
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**'] },
@@ -29,7 +67,20 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    rules: { 'no-restricted-syntax': ['error', repliesAsTyped] },
+    rules: { 'no-restricted-syntax': ['error', repliesAsTyped, ...namedRights, ...storeThroughKeys] },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: { 'no-restricted-syntax': ['error', repliesAsTyped, ...namedRights, ...storeThroughKeys, ...pageTimers] },
+  },
+  {
+    // the store's own module and the platform layer beneath it
+    files: ['app/src/common/{storeKeys,storeClear,PlatformUtils}.ts', 'app/src/platform/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', repliesAsTyped, ...namedRights] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...namedRights] },
   },
   prettier,
 );

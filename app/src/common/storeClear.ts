@@ -11,8 +11,14 @@ const survivors: Record<ClearOccasion, readonly StoreKey[]> = {
   writeOff: [...themeKeys, 'themeImgList'],
 };
 
+/** Written back even when it was not stored: a written-off phone starts with an empty image list. */
+const fallbacks: Partial<Record<ClearOccasion, Partial<Record<StoreKey, unknown>>>> = {
+  writeOff: { themeImgList: [] },
+};
+
 export function clearStore(occasion: ClearOccasion): void {
-  const kept = survivors[occasion].map((k) => [k, platform.store.get(k)] as const);
+  const fallback = fallbacks[occasion] ?? {};
+  const kept = survivors[occasion].map((k) => [k, platform.store.get(k) ?? fallback[k]] as const);
   platform.store.clear();
   for (const [k, v] of kept) if (v !== undefined) platform.store.set(k, v);
 }

@@ -24,6 +24,8 @@ export interface StoreValues {
   carGroup: number[];
   /** "1" when a device was added or edited, so the device list reloads; 0 once it has. */
   changeDevice: '1' | 0;
+  /** The devices ticked in device management (JSON text), for the renewal and batch command screens. */
+  checkedList: string;
   /** The administrative division tree, for the region search. */
   regions: RegionNode[];
   /** The app version the user declined to update to. */

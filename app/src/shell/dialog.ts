@@ -73,6 +73,11 @@ export function showToast(title: string, duration = 1000, mask = false, stand = 
   textToast(title, duration, mask, stand);
 }
 
+/** A toast a moment later, over whatever page is on screen then: the page that asked may be gone. */
+export function showToastLater(title: string, afterMs: number): void {
+  setTimeout(() => showToast(title), afterMs);
+}
+
 export interface ModalOptions {
   title?: string;
   content: string;

@@ -1,12 +1,17 @@
 import { showDialog } from 'vant';
 import 'vant/es/dialog/style';
-import { primaryColor } from '@/common';
+import { primaryColor } from './app';
 
 /**
- * A confirmation that stays open while its request runs and after a failure (the request layer
- * has shown why); answers true once the request succeeded, false when it was cancelled.
+ * A confirmation ("温馨提示" unless titled) that stays open while its request runs and after a
+ * failure (the request layer has shown why); answers true once the request succeeded, false
+ * when it was cancelled.
  */
-export function confirmThen(opts: { title?: string; message: string }, act: () => Promise<unknown>): Promise<boolean> {
+export function confirmThen(
+  ask: string | { title?: string; message: string },
+  act: () => Promise<unknown>,
+): Promise<boolean> {
+  const opts = typeof ask === 'string' ? { message: ask } : ask;
   return showDialog({
     title: opts.title ?? '温馨提示',
     message: opts.message,

@@ -5,7 +5,7 @@ import {
   checkOfficeForm,
   passesFormPassword,
   withoutWhiteSpace,
-} from '@/components/organisation';
+} from '@/common/organisation/checks';
 
 const complete = { officeId: 3, name: '王五', loginName: 'wangwu', roleId: 2, password: '' };
 

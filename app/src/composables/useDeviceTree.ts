@@ -1,7 +1,7 @@
 /** The device management list: the query form, the groups, the selection, and their loading. */
 import { reactive, ref } from 'vue';
-import type { ManagedDevice, UserInfo } from '@veltrano/protocol';
-import { PlatformUtils } from '@/common';
+import type { ManagedDevice } from '@veltrano/protocol';
+import { readStore } from '@/common';
 import { api } from '@/http/api';
 import { showToast } from '@/shell/dialog';
 import type { FilterResult } from '@/common/deviceManage/filterForm';
@@ -44,7 +44,7 @@ const unticked = (list: ManagedDevice[] | undefined): DeviceEntry[] =>
   (list ?? []).map((d) => ({ ...d, checked: false }));
 
 export function ownOfficeId(): number | '' {
-  const user = PlatformUtils.getStorageSync<Partial<UserInfo>>('userInfo');
+  const user = readStore('userInfo');
   return user && user.officeId ? Number(user.officeId) : '';
 }
 
