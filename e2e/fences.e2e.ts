@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRailInfo } from '@veltrano/protocol';
-import { EmulatedTerminal } from '../server/src/gateway/jt808/emulator';
+import { EmulatedTerminal } from '../scripts/terminal-emulator';
 import { openPhone, type PhoneSession } from './support/browser';
 import { callApi, loggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { EmulatedTerminal } from '../server/src/gateway/jt808/emulator';
+import { EmulatedTerminal } from '../scripts/terminal-emulator';
 import { stockImei } from '../server/src/store/seed/deviceService';
 import { callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';

@@ -6,7 +6,7 @@
  * --centre lat,lon (WGS-84, default central Shanghai). 2013 terminals need SIM numbers: --number A,B,…
  */
 import { parseArgs } from 'node:util';
-import { EmulatedTerminal } from '../server/src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from './terminal-emulator.js';
 import { stockImei } from '../server/src/store/seed/deviceService.js';
 
 const { values } = parseArgs({

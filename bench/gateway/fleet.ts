@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { EmulatedTerminal } from '../../server/src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from '../../scripts/terminal-emulator.js';
 
 const [imeiFile, fromText, countText, port, local] = process.argv.slice(2);
 const imeis: string[] = (JSON.parse(readFileSync(imeiFile, 'utf8')) as string[]).slice(

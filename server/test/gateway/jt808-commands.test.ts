@@ -2,7 +2,7 @@ import { Succ } from '../../src/store/schema/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedChannel } from '../../src/commands/simulated.js';
 import { Jt808Channel, RoutedChannel } from '../../src/gateway/jt808/channel.js';
-import { EmulatedTerminal } from '../../src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from '../../../scripts/terminal-emulator.js';
 import { Jt808Gateway } from '../../src/gateway/jt808/gateway.js';
 import { Msg, Param, writeSetParams } from '../../src/gateway/jt808/messages.js';
 import { Link } from '../../src/store/schema/index.js';

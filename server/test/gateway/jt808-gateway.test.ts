@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EmulatedTerminal } from '../../src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from '../../../scripts/terminal-emulator.js';
 import { seal } from '../../src/gateway/jt808/frame.js';
 import { Jt808Gateway } from '../../src/gateway/jt808/gateway.js';
 import { buildMessage } from '../../src/gateway/jt808/header.js';

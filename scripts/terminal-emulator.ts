@@ -4,8 +4,8 @@
  * Used by `npm run terminal`, the tests and the benchmark.
  */
 import { connect, type Socket } from 'node:net';
-import { FrameSplitter, seal, unwrap } from './frame.js';
-import { buildMessage, parseMessage, type Header } from './header.js';
+import { FrameSplitter, seal, unwrap } from '../server/src/gateway/jt808/frame.js';
+import { buildMessage, parseMessage, type Header } from '../server/src/gateway/jt808/header.js';
 import {
   Msg,
   Param,
@@ -24,7 +24,7 @@ import {
   writeParamsAnswer,
   writeRegistration,
   type Location,
-} from './messages.js';
+} from '../server/src/gateway/jt808/messages.js';
 
 export interface EmulatorOptions {
   host: string;
