@@ -1,6 +1,6 @@
 import { personIcons, type Device } from '@veltrano/protocol';
 import { staticUrl } from './config';
-import { DateUtils } from './DateUtils';
+import { formatDuring } from './time/dates';
 
 export type ChipWidth = number | 'auto';
 
@@ -164,7 +164,7 @@ export function getTrackTag(state: unknown, offlineTimeMs?: unknown): TrackTag {
   const s = Number(state);
   const tag = trackTags[s];
   if (!tag) return { text: '', style: '', time: '' };
-  return { text: tag[0], style: tag[1], time: s === 2 ? DateUtils.formatDuring(Number(offlineTimeMs) || 0) : '' };
+  return { text: tag[0], style: tag[1], time: s === 2 ? formatDuring(Number(offlineTimeMs) || 0) : '' };
 }
 
 /** Colours of the live-tracking tag styles. */

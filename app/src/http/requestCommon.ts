@@ -1,5 +1,5 @@
 import { getConfig } from '@/common/config';
-import { Utils } from '@/common/Utils';
+import { joinUrl2 } from '@/common/query';
 import { log } from '@/common/log';
 import { clearStore } from '@/common/storeClear';
 import { DialogKit } from '../shell/dialog';
@@ -11,10 +11,10 @@ const RELAUNCH_DELAY_MS = 500;
 
 export const requestCommon = {
   getUrl(opts: { module: string }): string {
-    return Utils.joinUrl2(String(getConfig('host') ?? ''), opts);
+    return joinUrl2(String(getConfig('host') ?? ''), opts);
   },
   getUpload(opts: { module: string }): string {
-    return Utils.joinUrl2(String(getConfig('upload_host') ?? ''), opts);
+    return joinUrl2(String(getConfig('upload_host') ?? ''), opts);
   },
   /** Token missing or expired: tell the user, then clear everything and start over on the login page. */
   setTokenOverdue(res: { msg?: unknown }): void {

@@ -1,4 +1,4 @@
-import { Utils } from '@/common/Utils';
+import { joinUrl } from '@/common/query';
 import { parseQuery, type Query } from './page';
 import { enqueue, popPages, pushPage, relaunch, replaceTop, resolveTarget, showTab } from './stack';
 
@@ -22,19 +22,19 @@ function pageQuery(route: string, query: QueryInput): Query {
  */
 export const PageRouter = {
   navigateTo(route: string, query: QueryInput = {}): Promise<string> {
-    const url = Utils.joinUrl(route, query);
+    const url = joinUrl(route, query);
     return enqueue('navigateTo', async () =>
       pushPage(await resolveTarget(url, 'navigateTo', 'forbid', pageQuery(route, query))),
     );
   },
   redirectTo(route: string, query: QueryInput = {}): Promise<string> {
-    const url = Utils.joinUrl(route, query);
+    const url = joinUrl(route, query);
     return enqueue('redirectTo', async () =>
       replaceTop(await resolveTarget(url, 'redirectTo', 'forbid', pageQuery(route, query))),
     );
   },
   reLaunch(route: string, query: QueryInput = {}): Promise<string> {
-    const url = Utils.joinUrl(route, query);
+    const url = joinUrl(route, query);
     return enqueue('reLaunch', async () =>
       relaunch(await resolveTarget(url, 'reLaunch', 'any', pageQuery(route, query))),
     );

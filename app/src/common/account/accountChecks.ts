@@ -1,4 +1,4 @@
-import { Utils } from '@/common';
+import { checkParams } from '../inputRules';
 import type { OfficeType } from './scenarios';
 
 export interface RegisterForm {
@@ -18,14 +18,14 @@ export interface ResetForm {
 /** Registration's first failing check, in the order the user is told; '' when it may be sent. */
 export function registerFault(officeType: OfficeType, form: RegisterForm): string {
   if (!officeType) return '请选择用于场景';
-  const rule = Utils.checkParams(form.password, 'pwd');
+  const rule = checkParams(form.password, 'pwd');
   if (!rule.is_check) return rule.msg;
   return '';
 }
 
 export function resetFault(form: ResetForm): string {
   if (form.checkPassword !== form.password) return '二次密码不一致';
-  const rule = Utils.checkParams(form.password, 'pwd');
+  const rule = checkParams(form.password, 'pwd');
   if (!rule.is_check) return rule.msg;
   return '';
 }

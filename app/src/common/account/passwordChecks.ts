@@ -1,4 +1,4 @@
-import { Utils } from '@/common';
+import { checkParams } from '../inputRules';
 
 export interface PasswordForm {
   oldPwd: string;
@@ -10,7 +10,7 @@ export interface PasswordForm {
 export function firstPasswordFault(form: PasswordForm): string {
   if (!form.oldPwd) return '请输入原密码！';
   if (!form.password) return '请输入新密码！';
-  const rule = Utils.checkParams(form.password, 'pwd');
+  const rule = checkParams(form.password, 'pwd');
   if (!rule.is_check) return rule.msg;
   if (!form.checkPassword) return '请再次输入新密码！';
   if (form.checkPassword !== form.password) return '二次密码不一致！';

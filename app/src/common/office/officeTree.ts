@@ -1,6 +1,7 @@
 import type { OfficeEntry } from '@veltrano/protocol';
-import { Utils } from '@/common';
-import { sameId } from '@/common/ids';
+import { sameId } from '../ids';
+import { list2tree } from '../tree';
+import { objClone } from '../values';
 
 /**
  * An office as getInfoList and getCheckByName give it. Its `sum` is the server's count for the
@@ -24,8 +25,8 @@ function addSubtreeSums(node: OfficeNode): number {
 /** The tree of a flat office list, each `sum` covering its subtree. The list itself is left as it was. */
 export function buildOfficeTree(list: unknown): OfficeNode[] {
   if (!Array.isArray(list)) return [];
-  const copy = Utils.objClone(list as OfficeNode[]);
-  const roots = Utils.list2tree<OfficeNode>({ list: copy, parent_id_name: 'parentId', id_name: 'id' });
+  const copy = objClone(list as OfficeNode[]);
+  const roots = list2tree<OfficeNode>({ list: copy, parent_id_name: 'parentId', id_name: 'id' });
   for (const root of roots) addSubtreeSums(root);
   return roots;
 }

@@ -1,5 +1,5 @@
 /** The date-time wheel's columns: years from 2000, down to the second. */
-import { Utils } from '@/common/Utils';
+import { getDateTime } from './dates';
 
 export const FIRST_YEAR = 2000;
 export const TIME_FORMAT = 'yyyy-MM-dd hh:mm:ss';
@@ -17,7 +17,7 @@ const range = (from: number, to: number, suffix: string): WheelOption[] =>
 export function wheelValues(text: string): string[] {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
   if (m) return m.slice(1);
-  return wheelValues(Utils.getDateTime(TIME_FORMAT, new Date()));
+  return wheelValues(getDateTime(TIME_FORMAT, new Date()));
 }
 
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();

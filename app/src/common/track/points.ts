@@ -1,5 +1,5 @@
 /** What the track screens share about history points: types, filtering, addresses, stop windows. */
-import { DateUtils } from '@/common/DateUtils';
+import { formatDuring } from '../time/dates';
 
 export interface HistoryPoint {
   lat?: number | string | null;
@@ -79,7 +79,7 @@ const msOf = (text: unknown) => (present(text) ? new Date(String(text).replace(/
 /** A stop's length from its start and end times as text, "" when either is unreadable. */
 export function stopLength(startTime: unknown, endTime: unknown): string {
   const ms = msOf(endTime) - msOf(startTime);
-  return Number.isFinite(ms) ? DateUtils.formatDuring(ms) : '';
+  return Number.isFinite(ms) ? formatDuring(ms) : '';
 }
 
 export const stopDurationMs = (startTime: unknown, endTime: unknown) => msOf(endTime) - msOf(startTime);

@@ -1,5 +1,5 @@
 /** Splitting a device's history into trips by the gaps between point times. */
-import { toDate } from '@/common/Utils';
+import { toDate } from '../time/dates';
 
 /** A gap longer than this ends a trip. */
 export const TRIP_GAP_MS = 600_000;
