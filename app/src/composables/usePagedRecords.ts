@@ -1,11 +1,24 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Page } from '@veltrano/protocol';
 
+export interface PagedRecords<T> {
+  records: Ref<T[]>;
+  loading: Ref<boolean>;
+  finished: Ref<boolean>;
+  refreshing: Ref<boolean>;
+  /** Loads page 1 afresh, replacing the list. */
+  reload(): Promise<void>;
+  /** Loads the page after the last one loaded. */
+  more(): Promise<void>;
+}
+
 /**
  * A pull-to-refresh list loaded page by page: page 1 replaces the list, later pages are
  * appended, `total` says whether more exist. A failed load leaves the list as it was.
  */
-export function usePagedRecords<T extends object>(fetch: (current: number) => Promise<Page<T> | null>) {
+export function usePagedRecords<T extends object>(
+  fetch: (current: number) => Promise<Page<T> | null>,
+): PagedRecords<T> {
   const records = ref([]) as Ref<T[]>;
   const loading = ref(false);
   const finished = ref(false);
