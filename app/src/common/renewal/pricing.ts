@@ -98,3 +98,9 @@ export function orderInfoOf(payType: 1 | 2, body: string): WxPayOrderInfo | stri
     sign: b.sign,
   };
 }
+
+/** The price options of getDeviceRenewPrice, a JSON list in a text; none when it is not one. */
+export function priceOptions<T>(text: string | undefined): T[] {
+  const parsed: unknown = JSON.parse(text ?? '[]');
+  return Array.isArray(parsed) ? (parsed as T[]) : [];
+}
