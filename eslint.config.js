@@ -6,7 +6,8 @@ import globals from 'globals';
 
 /** House rules the linter holds; each entry is an AST selector and the reason shown. */
 const repliesAsTyped = {
-  selector: "TSAsExpression[expression.type='MemberExpression'][expression.property.name='data']",
+  selector:
+    "TSAsExpression[expression.type='MemberExpression'][expression.property.name='data'], TSAsExpression[expression.type='LogicalExpression'][expression.left.property.name='data']",
   message: 'Use `res.data` as `api` types it: declare the reply record in protocol/ instead of casting it.',
 };
 const namedRights = [
