@@ -4,33 +4,51 @@ import type { MapOptions, MapService } from './types';
 
 export type PageRecord = Record<string, unknown>;
 
+/**
+ * What a map script tells its page: each page method it calls, with the one record it hands
+ * over. Every script may call `onMapInit` (with nothing) once its map exists.
+ */
+export type MapEvents = object;
+
+/** The page methods a map script calls: one per event, taking that event's record. */
+export type PageMethods<E extends MapEvents> = { [K in keyof E]?: (record: E[K]) => void } & {
+  onMapInit?: (nothing: object) => void;
+};
+
 /** What a map view script sees: the map (once it exists), the page's bound values and its methods. */
-export interface MapScriptContext<S extends object = Record<string, unknown>> {
+export interface MapScriptContext<S extends object = Record<string, unknown>, E extends MapEvents = NoEvents> {
   readonly map: MapService | null;
   /** The script's own state (points last drawn, markers kept track of). */
   readonly state: S;
   /** A copy of the current value of a bound property. */
   read<T = unknown>(name: string): T;
-  /** Calls a page method by name with one record; its return value is not passed back. */
-  call(method: string, record?: PageRecord): void;
+  /** Calls a page method by name with its record; its return value is not passed back. */
+  call<K extends keyof E & string>(method: K, record: E[K]): void;
   /** A delay of the map view's own; cancelled when the map view goes. */
   later(ms: number, fn: () => void): void;
 }
 
-export type MapHandler<S extends object> = (next: unknown, prev: unknown, ctx: MapScriptContext<S>) => void;
+/** A script that calls no page method but `onMapInit`. */
+export type NoEvents = Record<never, never>;
 
-export interface MapScript<S extends object = Record<string, unknown>> {
+export type MapHandler<S extends object, E extends MapEvents = NoEvents> = (
+  next: unknown,
+  prev: unknown,
+  ctx: MapScriptContext<S, E>,
+) => void;
+
+export interface MapScript<S extends object = Record<string, unknown>, E extends MapEvents = NoEvents> {
   options?: MapOptions;
   /** Bound property → name of its handler. */
   bindings: Record<string, string>;
-  handlers: Record<string, MapHandler<S>>;
+  handlers: Record<string, MapHandler<S, E>>;
   createState(): S;
   /** Runs once the map exists, before the page's onMapInit. */
-  ready?(ctx: MapScriptContext<S>): void;
+  ready?(ctx: MapScriptContext<S, E>): void;
 }
 
-export interface MapBridge<S extends object> {
-  readonly ctx: MapScriptContext<S>;
+export interface MapBridge<S extends object, E extends MapEvents = NoEvents> {
+  readonly ctx: MapScriptContext<S, E>;
   /** The page changed a bound property: its handler runs later with copies of the new and previous value. */
   notify(name: string, value: unknown): void;
   /** The map exists: the script's ready step, then the page's onMapInit. */
@@ -38,20 +56,24 @@ export interface MapBridge<S extends object> {
   destroy(): void;
 }
 
-export interface BridgeOptions<S extends object> {
-  script: MapScript<S>;
+export interface BridgeOptions<S extends object, E extends MapEvents = NoEvents> {
+  script: MapScript<S, E>;
   /** The page's current bound values. */
   read(name: string): unknown;
   /** The page methods the map view may call. */
-  methods: Record<string, ((record: PageRecord) => void) | undefined>;
+  methods: PageMethods<E>;
 }
 
 /**
  * The two channels between a page and its map view. Both deliver in order and never
  * synchronously, as if the map view ran in a view of its own; values cross as copies.
  */
-export function createBridge<S extends object>(opts: BridgeOptions<S>): MapBridge<S> {
-  const { script, methods } = opts;
+export function createBridge<S extends object, E extends MapEvents = NoEvents>(
+  opts: BridgeOptions<S, E>,
+): MapBridge<S, E> {
+  const { script } = opts;
+  // looked up by the name the script calls; each takes the record of its event
+  const methods = opts.methods as Record<string, ((record?: unknown) => void) | undefined>;
   const queue: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const previous = new Map<string, unknown>();
@@ -90,14 +112,14 @@ export function createBridge<S extends object>(opts: BridgeOptions<S>): MapBridg
     }
   }
 
-  const ctx: MapScriptContext<S> = {
+  const ctx: MapScriptContext<S, E> = {
     get map() {
       return map;
     },
     state: script.createState(),
     read: <T>(name: string) => deepCopy(opts.read(name)) as T,
-    call(method, record = {}) {
-      const copy = deepCopy(record);
+    call(method, record) {
+      const copy = deepCopy(record ?? {});
       enqueue(() => {
         const fn = methods[method];
         if (!fn) logError('map/bridge', `the page has no method ${method}`);
@@ -124,7 +146,11 @@ export function createBridge<S extends object>(opts: BridgeOptions<S>): MapBridg
       if (destroyed) return;
       map = m;
       if (script.ready) run('ready', () => script.ready!(ctx));
-      ctx.call('onMapInit', {});
+      enqueue(() => {
+        const init = methods.onMapInit;
+        if (!init) logError('map/bridge', 'the page has no method onMapInit');
+        else run('onMapInit', () => init({}));
+      });
     },
     destroy() {
       destroyed = true;
@@ -138,6 +164,8 @@ export function createBridge<S extends object>(opts: BridgeOptions<S>): MapBridg
   };
 }
 
-export function defineMapScript<S extends object>(script: MapScript<S>): MapScript<S> {
+export function defineMapScript<S extends object, E extends MapEvents = NoEvents>(
+  script: MapScript<S, E>,
+): MapScript<S, E> {
   return script;
 }

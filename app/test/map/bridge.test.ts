@@ -5,12 +5,18 @@ import { fakeMap } from '../support/map-fake';
 
 type Seen = { handler: string; next: unknown; prev: unknown; hadMap: boolean };
 
+/** The page method a marker tap calls, with the tapped device. */
+interface Events {
+  onDeviceShow: object;
+}
+
 function setup(data: Record<string, unknown>) {
   const seen: Seen[] = [];
   const pageCalls: [string, unknown][] = [];
-  const record = (handler: string) => (next: unknown, prev: unknown, ctx: MapScriptContext<Record<string, never>>) =>
-    seen.push({ handler, next, prev, hadMap: ctx.map !== null });
-  const script = defineMapScript<Record<string, never>>({
+  const record =
+    (handler: string) => (next: unknown, prev: unknown, ctx: MapScriptContext<Record<string, never>, Events>) =>
+      seen.push({ handler, next, prev, hadMap: ctx.map !== null });
+  const script = defineMapScript<Record<string, never>, Events>({
     bindings: { list: 'changeList', point: 'changePoint' },
     handlers: { changeList: record('changeList'), changePoint: record('changePoint') },
     createState: () => ({}),

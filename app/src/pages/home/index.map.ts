@@ -14,7 +14,12 @@ interface HomeMapState {
   drawn: Set<string>;
 }
 
-type Ctx = MapScriptContext<HomeMapState>;
+/** What the home map tells its page: a device marker was tapped. */
+export interface HomeMapEvents {
+  onDeviceShow: MarkerDevice;
+}
+
+type Ctx = MapScriptContext<HomeMapState, HomeMapEvents>;
 
 function fitDevices(ctx: Ctx): void {
   if (ctx.map) fitPoints(ctx.map, ctx.state.pointList, 1, 16);
@@ -50,7 +55,7 @@ function drawList(ctx: Ctx, list: Device[]): void {
   });
 }
 
-export default defineMapScript<HomeMapState>({
+export default defineMapScript<HomeMapState, HomeMapEvents>({
   options: { zoomControl: true },
   bindings: {
     posintList: 'changePointList',

@@ -8,7 +8,12 @@ import { placedPointOf } from '@/map/overlays/position';
 export const DEVICE_ZOOM = 18;
 const DRAW_DELAY_MS = 200;
 
-export default defineMapScript<Record<string, never>>({
+/** What the single-device map tells its page: the device's marker was tapped. */
+export interface OneLocationEvents {
+  onDeviceShow: MarkerDevice;
+}
+
+export default defineMapScript<Record<string, never>, OneLocationEvents>({
   options: { zoomControl: true },
   bindings: {
     currentPoint: 'changeCurrentLocation',

@@ -22,6 +22,7 @@ import type {
   MapService,
   MarkerOverlay,
   Overlay,
+  PlaceResult,
   PolygonOverlay,
   ViewPadding,
 } from '@/map/types';
@@ -44,7 +45,19 @@ interface EditorState {
   regionShapes: Overlay[];
 }
 
-type Ctx = MapScriptContext<EditorState>;
+/** What the fence editor's map tells its page. */
+export interface EditorEvents {
+  /** A circle was placed or resized: its centre (map point) and radius in metres. */
+  drawCircleComplete: { circularLat: number; circularLon: number; circleRadius: number };
+  /** The polygon changed: its outline as rail info text. */
+  drawPolygon: { railInfoList: string[] };
+  /** One outline of the picked region, as rail info text. */
+  setrailInfo: { aRailData: string };
+  /** The places found for the typed name. */
+  onSearchInMap: { list: PlaceResult[] };
+}
+
+type Ctx = MapScriptContext<EditorState, EditorEvents>;
 
 // the page tells what its search bar and data sheet cover, so shapes are fitted into the rest
 const fitFree = (map: MapService, points: MapPoint[]) => fitView(map, points, 0);
@@ -126,7 +139,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
   fitFree(map, all);
 }
 
-export default defineMapScript<EditorState>({
+export default defineMapScript<EditorState, EditorEvents>({
   options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false },
   bindings: {
     drawCircleFlag: 'changeDrawCircleFlag',
