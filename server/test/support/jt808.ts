@@ -16,6 +16,17 @@ import {
   type Location,
 } from '../../src/gateway/jt808/messages.js';
 
+/** One sealed frame of a terminal number; `packages` marks it a piece of a split message. */
+export function frameOf(
+  number: string,
+  msgId: number,
+  body: Buffer,
+  o: { serial?: number; version?: number | null; packages?: { total: number; index: number } } = {},
+): Buffer {
+  const version = o.version === undefined ? 1 : o.version;
+  return seal(buildMessage({ msgId, version, terminal: number, serial: o.serial ?? 1, packages: o.packages }, body));
+}
+
 export interface Answer {
   header: Header;
   body: Buffer;
@@ -57,7 +68,7 @@ export class RawPeer {
   /** One sealed frame of this peer's number; `packages` marks it a piece of a split message. */
   frame(msgId: number, body: Buffer, packages?: { total: number; index: number }, serial?: number): Buffer {
     const s = serial ?? (this.serial = (this.serial + 1) & 0xffff);
-    return seal(buildMessage({ msgId, version: this.version, terminal: this.number, serial: s, packages }, body));
+    return frameOf(this.number, msgId, body, { serial: s, version: this.version, packages });
   }
 
   write(bytes: Buffer): boolean {
