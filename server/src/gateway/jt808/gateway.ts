@@ -75,6 +75,7 @@ export class Jt808Gateway {
   };
   /** Set while a batch is being stored; reports arriving meanwhile gather for the next. */
   private storing = false;
+  private flushSoon = false;
   private flushing: Promise<void> = Promise.resolve();
   private readonly packageBudget: PackageBudget;
   private readonly host: SessionHost;
@@ -179,9 +180,20 @@ export class Jt808Gateway {
     const login = setTimeout(() => socket.destroy(), (this.opts.loginSeconds ?? 30) * 1000);
     socket.setTimeout(this.opts.idleSeconds * 1000);
     const splitter = new FrameSplitter(MAX_FRAME);
+    let corked = false;
     const session = new Session(this.host, {
       send: (frame) => {
-        if (!socket.destroyed) socket.write(frame);
+        if (socket.destroyed) return;
+        // Answers given in one go (a stored batch's) leave in one write.
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(() => {
+            corked = false;
+            socket.uncork();
+          });
+        }
+        socket.write(frame);
       },
       close: () => socket.end(),
       drop: () => socket.destroy(),
@@ -338,8 +350,15 @@ export class Jt808Gateway {
     return new Promise((resolve, reject) => {
       this.batch.reports.push(...reports);
       this.batch.done.push({ resolve, reject });
-      // Stored at once when nothing is being stored; otherwise with whatever gathers meanwhile.
-      if (!this.storing) queueMicrotask(() => void this.flush());
+      // Stored as soon as the frames read so far are handled, when nothing is being stored;
+      // otherwise with whatever gathers meanwhile.
+      if (!this.storing && !this.flushSoon) {
+        this.flushSoon = true;
+        setImmediate(() => {
+          this.flushSoon = false;
+          void this.flush();
+        });
+      }
     });
   }
 

@@ -42,9 +42,19 @@ export const defaultLimits: ReassemblyLimits = {
   timeoutMs: 60_000,
 };
 
+/**
+ * A piece's bytes in memory of their own: a copy into the shared small-buffer pool would keep its
+ * whole slab (and what else the slab holds) alive for as long as the piece waits.
+ */
+function ownCopy(body: Buffer): Buffer {
+  const copy = Buffer.allocUnsafeSlow(body.length);
+  body.copy(copy);
+  return copy;
+}
+
 /** What one unfinished message costs besides its pieces' bytes, and what each piece costs besides its bytes. */
 export const MESSAGE_COST = 256;
-export const PIECE_COST = 128;
+export const PIECE_COST = 256;
 
 interface Pending {
   total: number;
@@ -85,7 +95,7 @@ export class Reassembly {
     this.held += cost;
     if (!p) this.pending.set(key, (p = { total, parts: new Map(), charged: 0, startedAt: now }));
     p.charged += cost;
-    p.parts.set(index, Buffer.from(body));
+    p.parts.set(index, ownCopy(body));
     if (p.parts.size < total) return 'partial';
     const pieces: Buffer[] = [];
     for (let k = 1; k <= total; k++) pieces.push(p.parts.get(k)!);

@@ -100,7 +100,7 @@ const MAX_BAD_FRAMES = 8;
 /** Frames taken off the wire but not yet handled, past which the connection stops being read. */
 const MAX_WAITING_FRAMES = 64;
 /** Reports of one connection waiting to be stored, past which the next waits for them. */
-const MAX_STORING = 256;
+const MAX_STORING = 1024;
 
 export class Session {
   terminal: Terminal | null = null;
