@@ -149,7 +149,7 @@ describe('split messages', () => {
 describe('registration of a terminal that holds a code', () => {
   it('is refused to anyone with its number, and an IMEI in the body names nobody', async () => {
     const imei = freshImei();
-    const { peer, code } = await loggedIn(imei);
+    const { peer } = await loggedIn(imei);
     const stranger = await RawPeer.open(port, imei);
     expect(await stranger.register()).toMatchObject({ result: RegisterResult.terminalTaken, code: '' });
     const unknownNumber = await RawPeer.open(port, '13912345678');
