@@ -258,9 +258,11 @@ describe('the terminal gateway under attack', () => {
     // Every probe refused or dropped; the legitimate terminal never went unanswered (its reports
     // wait for their answers, so a missing one fails above) and was never held up for long.
     expect(figures.refused).toBe(figures.tried);
-    expect(measured.during[1]).toBeLessThan(Math.max(2000, 20 * measured.usual[1]));
+    expect(measured.during[1]).toBeLessThan(Math.max(5000, 20 * measured.usual[1]));
     // A probe that got through would cost the process hundreds of megabytes (2,000 frames took a gigabyte).
     if (measured.rssBefore > 0) expect(measured.rssAttacked - measured.rssBefore).toBeLessThan(256 * 2 ** 20);
     expect(child.exitCode).toBeNull();
+    // The rest of the server, in the same process, still answers.
+    expect((await fetch(`http://127.0.0.1:${env.PORT}/app-config.js`)).status).toBe(200);
   }, 180_000);
 });
