@@ -136,11 +136,6 @@ export class Session {
     this.link.close();
   }
 
-  /** Bytes this connection holds in unfinished split messages, bookkeeping included. */
-  get heldPackageBytes(): number {
-    return this.packages.held;
-  }
-
   nextSerial(): number {
     this.serial = (this.serial + 1) & 0xffff;
     return this.serial;
@@ -209,11 +204,6 @@ export class Session {
     const parsed = parseMessage(unwrapped.content);
     if (typeof parsed === 'string') return this.bad('jt808 bad header', { reason: parsed });
     const { header } = parsed;
-    if (header.packages && !this.terminal) {
-      // Nothing on the way in needs splitting; pieces before authentication are only a cost.
-      this.answer(header, Result.failed);
-      return this.bad('jt808 sub-package before authentication', {});
-    }
     if (this.number && header.terminal !== this.number) {
       // One connection speaks for one terminal.
       this.host.warn('jt808 terminal changed on a connection', { was: this.number, now: header.terminal });
@@ -222,6 +212,11 @@ export class Session {
     }
     this.number = header.terminal;
     this.version = header.version;
+    if (header.packages && !this.terminal) {
+      // Nothing on the way in needs splitting; pieces before authentication are only a cost.
+      this.answer(header, Result.failed);
+      return this.bad('jt808 sub-package before authentication', {});
+    }
     if (header.encryption !== 0) return this.answer(header, Result.unsupported);
     let whole = parsed;
     if (header.packages) {
