@@ -1,4 +1,6 @@
-import { Codes } from '@veltrano/protocol';
+import { Codes, MessageType } from '@veltrano/protocol';
+import { AlarmEngine } from '../../src/alarms/index.js';
+import { savePushChoices } from '../../src/store/alarmConfig.js';
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebPushSender, type PushRequestSender } from '../../src/push/webPush.js';
@@ -244,5 +246,96 @@ describe('the Web Push sender', () => {
     sender.deliver([{ ...notice(7), accountId }]);
     await sender.idle();
     expect(calls).toBe(0);
+  });
+});
+
+describe('what is sent as Web Push', () => {
+  const vapid = () => ({ publicKey: 'pk', privateKey: 'sk', subject: 'mailto:ops@example.test' });
+
+  /** An alarm engine over the test server's database whose Web Push lands in `sent`. */
+  function engineWithSink() {
+    const sent: { endpoint: string; message: { title: string; content: string; messageId: number } }[] = [];
+    const webPush = new WebPushSender({
+      db: server.db,
+      log: server.app.log,
+      now: Date.now,
+      vapid,
+      send: async (sub, payload) => {
+        sent.push({ endpoint: sub.endpoint, message: JSON.parse(payload) });
+        return { statusCode: 201 };
+      },
+    });
+    const engine = new AlarmEngine({
+      db: server.db,
+      push: server.app.push,
+      webPush,
+      log: server.app.log,
+      now: Date.now,
+      timeZone: 'Asia/Shanghai',
+      sweepSeconds: 0,
+      expiryNoticeDays: 7,
+    });
+    return { engine, webPush, sent };
+  }
+
+  it('sends a notice (a renewal result) with the id of its message row', async () => {
+    const { engine, webPush, sent } = engineWithSink();
+    const account = await accountLike();
+    const { endpoint } = await subscribe(await server.login(account.loginName));
+    expect(
+      await engine.notify({
+        accountIds: [account.id],
+        type: MessageType.renewalResult,
+        name: '续费结果',
+        text: '订单已支付',
+      }),
+    ).toBe(1);
+    await webPush.idle();
+    const row = await server.db
+      .selectFrom('message')
+      .select(['id', 'title'])
+      .where('account_id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    expect(sent).toEqual([
+      { endpoint, message: expect.objectContaining({ title: '续费结果', content: '订单已支付', messageId: row.id }) },
+    ]);
+  });
+
+  it('sends an alarm only to the receivers whose push settings allow its kind', async () => {
+    const { engine, webPush, sent } = engineWithSink();
+    const device = await server.db
+      .selectFrom('device as d')
+      .innerJoin('office as o', 'o.id', 'd.office_id')
+      .select(['d.id', 'o.id as officeId'])
+      .where('o.name', '=', '上海分公司')
+      .executeTakeFirstOrThrow();
+    const [hears, silenced] = [await accountLike(), await accountLike()];
+    const hearing = await subscribe(await server.login(hears.loginName));
+    await subscribe(await server.login(silenced.loginName));
+    await savePushChoices(server.db, silenced.id, { sos: 0 }, Date.now());
+
+    const outcome = await engine.raise({ deviceId: device.id, kind: 'sos' });
+    expect(outcome?.stored).toBe('new');
+    await webPush.idle();
+    const messageOf = await server.db
+      .selectFrom('message')
+      .select('id')
+      .where('account_id', '=', hears.id)
+      .where('alarm_id', '=', outcome!.alarmId)
+      .executeTakeFirstOrThrow();
+    expect(sent.filter((s) => s.endpoint === hearing.endpoint).map((s) => s.message.messageId)).toEqual([messageOf.id]);
+    // Its inbox has the alarm all the same.
+    await server.db
+      .selectFrom('message')
+      .select('id')
+      .where('account_id', '=', silenced.id)
+      .where('alarm_id', '=', outcome!.alarmId)
+      .executeTakeFirstOrThrow();
+    const silencedEndpoints = await server.db
+      .selectFrom('web_push_subscription')
+      .select('endpoint')
+      .where('account_id', '=', silenced.id)
+      .execute();
+    expect(sent.filter((s) => silencedEndpoints.some((e) => e.endpoint === s.endpoint))).toEqual([]);
   });
 });
