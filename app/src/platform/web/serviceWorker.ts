@@ -16,7 +16,7 @@ let registering: Promise<ServiceWorkerRegistration | null> | undefined;
  * development server (which hot-reloads and builds no worker).
  */
 export function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  if (!supported() || import.meta.hot) return Promise.resolve(null);
+  if (!supported() || import.meta.env.MODE === 'development') return Promise.resolve(null);
   registering ??= navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
     () => navigator.serviceWorker.ready,
     (e: unknown) => {
