@@ -68,6 +68,13 @@ export function payloadOf(notice: WebPushMessage): string {
   return json;
 }
 
+/** A push service's own wait before the next try (seconds in Retry-After), at most five minutes. */
+function retryAfterMs(headers: Record<string, string | string[] | undefined> | undefined): number {
+  const value = headers?.['retry-after'];
+  const seconds = Number(Array.isArray(value) ? value[0] : value);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 300) * 1000 : 0;
+}
+
 /** Where a subscription points, for the log: the push service, not the phone's own address. */
 function serviceOf(endpoint: string): string {
   try {
@@ -190,7 +197,8 @@ export class WebPushSender {
         timeout: 15_000,
       });
     } catch (err) {
-      const status = err instanceof webPush.WebPushError ? err.statusCode : undefined;
+      const refusal = err instanceof webPush.WebPushError ? err : undefined;
+      const status = refusal?.statusCode;
       const service = serviceOf(target.endpoint);
       if (status === 404 || status === 410) {
         await deleteSubscription(this.opts.db, target.endpoint).catch((e: unknown) =>
@@ -202,7 +210,7 @@ export class WebPushSender {
       // Overloaded or unreachable: worth another try; any other refusal would be refused again.
       const retry = status === undefined || status === 429 || status >= 500;
       if (retry && job.attempt < this.attempts && !this.closed) {
-        const delay = this.retryDelayMs * 4 ** (job.attempt - 1);
+        const delay = Math.max(this.retryDelayMs * 4 ** (job.attempt - 1), retryAfterMs(refusal?.headers));
         const timer = setTimeout(() => {
           this.timers.delete(timer);
           this.enqueue({ ...job, attempt: job.attempt + 1 });

@@ -253,7 +253,7 @@ describe('what is sent as Web Push', () => {
   const vapid = () => ({ publicKey: 'pk', privateKey: 'sk', subject: 'mailto:ops@example.test' });
 
   /** An alarm engine over the test server's database whose Web Push lands in `sent`. */
-  function engineWithSink() {
+  function engineWithSink(hanging: (endpoint: string) => boolean = () => false) {
     const sent: { endpoint: string; message: { title: string; content: string; messageId: number } }[] = [];
     const webPush = new WebPushSender({
       db: server.db,
@@ -261,6 +261,7 @@ describe('what is sent as Web Push', () => {
       now: Date.now,
       vapid,
       send: async (sub, payload) => {
+        if (hanging(sub.endpoint)) return new Promise<never>(() => undefined);
         sent.push({ endpoint: sub.endpoint, message: JSON.parse(payload) });
         return { statusCode: 201 };
       },
@@ -337,5 +338,21 @@ describe('what is sent as Web Push', () => {
       .where('account_id', '=', silenced.id)
       .execute();
     expect(sent.filter((s) => silencedEndpoints.some((e) => e.endpoint === s.endpoint))).toEqual([]);
+  });
+
+  it('raises the alarm without waiting on a push service that does not answer, and still reaches the others', async () => {
+    const device = await server.db
+      .selectFrom('device as d')
+      .innerJoin('office as o', 'o.id', 'd.office_id')
+      .select('d.id')
+      .where('o.name', '=', '上海分公司')
+      .executeTakeFirstOrThrow();
+    const [stuck, fine] = [await accountLike(), await accountLike()];
+    const stuckAt = await subscribe(await server.login(stuck.loginName));
+    const fineAt = await subscribe(await server.login(fine.loginName));
+    const { engine, sent } = engineWithSink((endpoint) => endpoint === stuckAt.endpoint);
+    // Answers with the push service still silent: the send is not on the alarm's path.
+    expect((await engine.raise({ deviceId: device.id, kind: 'fallOff' }))?.stored).toBe('new');
+    await expect.poll(() => sent.some((s) => s.endpoint === fineAt.endpoint)).toBe(true);
   });
 });
