@@ -3,17 +3,12 @@
  * that are closed. Sends are queued and run a few at a time off the caller's path; a failure
  * the push service may get over is retried, an endpoint it says is gone is removed.
  */
-import type { PushNotice } from '@veltrano/protocol';
+import type { WebPushMessage } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import webPush from 'web-push';
 import { deleteSubscription, subscriptionsOf, type WebPushTarget } from '../store/webPushSubscriptions.js';
 import type { Db } from '../store/schema/index.js';
 import type { VapidKeys } from './vapid.js';
-
-/** What the service worker receives: the notice and its message id, so that it shows once. */
-export interface WebPushMessage extends PushNotice {
-  messageId: number;
-}
 
 export interface AccountNotice {
   accountId: number;

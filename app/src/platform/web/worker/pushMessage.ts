@@ -1,12 +1,12 @@
-/** A Web Push message as the server sends it: the notice and its message id. */
+import type { WebPushMessage } from '@veltrano/protocol';
 
-export interface WorkerNotice {
-  title: string;
-  content: string;
+/** A Web Push message as read by the worker: what did not come as sent is left empty. */
+export interface WorkerNotice extends Omit<WebPushMessage, 'payload' | 'messageId'> {
   payload: unknown;
   messageId: number | null;
 }
 
+/** Reads what arrived as a `WebPushMessage`; null when it is not one. */
 export function readPushMessage(raw: unknown): WorkerNotice | null {
   if (!raw || typeof raw !== 'object') return null;
   const m = raw as Record<string, unknown>;
