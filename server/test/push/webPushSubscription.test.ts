@@ -197,6 +197,27 @@ describe('the Web Push sender', () => {
     }
   });
 
+  it.each([404, 410])('drops a subscription answered %i, without trying again', async (status) => {
+    const { WebPushError } = (await import('web-push')).default;
+    const { accountId, endpoint } = await subscribedAccount();
+    let calls = 0;
+    const sender = new WebPushSender({
+      db: server.db,
+      log: server.app.log,
+      now: Date.now,
+      vapid,
+      retryDelayMs: 1,
+      send: async () => {
+        calls++;
+        throw new WebPushError('gone', status, {}, '', endpoint);
+      },
+    });
+    sender.deliver([{ ...notice(3), accountId }]);
+    await sender.idle();
+    expect(calls).toBe(1);
+    expect(await ownerOf(endpoint)).toBeNull();
+  });
+
   it('sends a few at a time, every message once', async () => {
     const targets = await Promise.all([1, 2, 3, 4, 5, 6].map(() => subscribedAccount()));
     let running = 0;
