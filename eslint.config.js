@@ -5,9 +5,11 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 /** House rules the linter holds; each entry is an AST selector and the reason shown. */
+// a reply of `api` is named res/reply/r or read straight off its await
+const replyData =
+  "MemberExpression[property.name='data']:matches([object.name=/^(res|reply|r)$/], [object.type='AwaitExpression'])";
 const repliesAsTyped = {
-  selector:
-    "TSAsExpression[expression.type='MemberExpression'][expression.property.name='data'], TSAsExpression[expression.type='LogicalExpression'][expression.left.property.name='data']",
+  selector: `TSAsExpression > ${replyData}.expression, TSAsExpression > LogicalExpression.expression > ${replyData}.left`,
   message: 'Use `res.data` as `api` types it: declare the reply record in protocol/ instead of casting it.',
 };
 const namedRights = [

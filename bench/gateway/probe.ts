@@ -8,7 +8,7 @@
 import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { EmulatedTerminal } from '../../server/src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from '../../scripts/terminal-emulator.js';
 import { FrameSplitter, seal, unwrap } from '../../server/src/gateway/jt808/frame.js';
 import { buildMessage, parseMessage } from '../../server/src/gateway/jt808/header.js';
 import { Msg, writeAuthentication, writeRegistration } from '../../server/src/gateway/jt808/messages.js';

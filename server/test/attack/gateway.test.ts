@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EmulatedTerminal } from '../../src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from '../../../scripts/terminal-emulator.js';
 import { Msg, RegisterResult, Result, writeLocation } from '../../src/gateway/jt808/messages.js';
 import { openDatabase } from '../../src/store/db.js';
 import { newFigures } from '../support/attack.js';

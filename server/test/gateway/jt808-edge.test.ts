@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EmulatedTerminal } from '../../src/gateway/jt808/emulator.js';
+import { EmulatedTerminal } from '../../../scripts/terminal-emulator.js';
 import { Jt808Gateway } from '../../src/gateway/jt808/gateway.js';
 import type { Header } from '../../src/gateway/jt808/header.js';
 import { Msg, RegisterResult, Result } from '../../src/gateway/jt808/messages.js';
