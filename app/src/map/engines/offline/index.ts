@@ -16,6 +16,8 @@ import { clampZoom, deepestZoomAt, zoomRangeOf } from './zoomRange';
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
 const LABEL_MAX_IN_VIEW = 150;
+/** Crowded fleets are clustered below this zoom (and never at the map's deepest). */
+const CLUSTER_BELOW = 16;
 
 function pane(map: L.Map, name: string, z: number): string {
   const el = map.createPane(name);
@@ -70,6 +72,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     labelMaxInView: LABEL_MAX_IN_VIEW,
   });
   devices.addTo(map);
+  if (opts.cluster) devices.setClustering(CLUSTER_BELOW);
   void base.update();
 
   const overlays = new Map<Overlay, Attached>();
@@ -101,8 +104,18 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
   // a view moved off the street archive zooms out to what the outlines fill, and the zoom
   // buttons stop there; back over the archive the deeper levels return
   const followData = () => {
-    const deepest = rangeAt(map.getCenter()).max;
-    if (map.getMaxZoom() !== deepest) map.setMaxZoom(deepest);
+    // what the user looks at is the middle of the part no sheet covers
+    const off = freeCentreOffset(free());
+    const seen = map.containerPointToLatLng(map.getSize().divideBy(2).add([off.x, off.y]));
+    const deepest = rangeAt(seen).max;
+    if (map.getMaxZoom() === deepest) return;
+    map.options.maxZoom = deepest;
+    if (map.getZoom() <= deepest) {
+      map.fire('zoomlevelschange');
+      return;
+    }
+    const at = map.project(seen, deepest).subtract([off.x, off.y]);
+    map.setView(map.unproject(at, deepest), deepest, { animate: false });
   };
   if (archive) map.on('moveend', followData);
 

@@ -112,6 +112,17 @@ describe('the offline engine over a street archive, away from it', () => {
     expect(m.getZoom()).toBe(13);
   });
 
+  it('judges the place by the part of the map no sheet covers', async () => {
+    const m = await open();
+    m.setViewPadding({ top: 0, left: 0, right: 0, bottom: 400 });
+    // just inside the archive's southern edge: the middle of the whole map, under the sheet, is outside
+    const edge = { lng: 116.41, lat: 39.7085 }; // BD-09, some 90 m inside
+    m.centerAndZoom(edge, 18);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(m.getZoom()).toBe(18);
+    expect(m.getCenter().lat).toBeCloseTo(edge.lat, 4);
+  });
+
   it('zooms out to the outlines when the view is moved off the archive', async () => {
     const m = await open();
     m.centerAndZoom(BEIJING, 17);
