@@ -242,9 +242,7 @@ describe('fences', () => {
     await page.waitForTimeout(400);
     await phone.shot('fences-07-regions');
     await popup.locator('.van-picker__confirm').click();
-    await expect
-      .poll(() => sheet.locator('[data-test="pick-regions"]').textContent())
-      .toContain('北京市,北京市,西城区');
+    await expect.poll(() => sheet.locator('[data-test="pick-regions"]').textContent()).toContain('北京市,西城区');
     await fillSheet('西城区围栏');
     await saveFence('围栏添加成功!');
     await activePage()

@@ -1,7 +1,7 @@
 import { defineMapScript } from '@/map/bridge';
 import { placedPointOf, type WirePosition } from '@/map/overlays/position';
 import type { MapService } from '@/map/types';
-import alarmPin from '@/static/imgs/map/alarm-pin.svg';
+import alarmPin from '@/static/imgs/map/pin.svg';
 
 /** Close enough to read the streets around the place, far enough to see where it is. */
 export const ALARM_ZOOM = 16;
