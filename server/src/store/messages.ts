@@ -56,7 +56,13 @@ export async function insertMessages(
 export async function messagePage(db: Db, accountId: number, family: number, page: { limit: number; offset: number }) {
   const base = db.selectFrom('message').where('account_id', '=', accountId).where('family', '=', family);
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
