@@ -9,29 +9,41 @@ const INSTRUCT = 'pages/home/instruct';
 let app: AppHarness;
 let vehicle: { id: number; imei: string; model_id: number };
 
-const find = (test: string) => app.wrapper.find(`[data-test="${test}"]`);
+let opened = 0;
+let name = '';
+/** The instruct page opened last, found by the device name it was opened with. */
+const host = (): Element | null =>
+  [...document.querySelectorAll('[data-test="device-name"]')]
+    .find((el) => el.textContent === name)
+    ?.closest('.instruct') ?? null;
+const inHost = <T extends Element = HTMLElement>(test: string) =>
+  host()?.querySelector<T>(`[data-test="${test}"]`) ?? null;
+const all = (test: string) => [...(host()?.querySelectorAll<HTMLElement>(`[data-test="${test}"]`) ?? [])];
 const chosenCommand = () =>
-  document.querySelector('.van-radio__icon--checked')?.closest('[data-test="command"]')?.textContent?.trim();
+  host()?.querySelector('.van-radio__icon--checked')?.closest('[data-test="command"]')?.textContent?.trim();
 const dialog = () => inBody<HTMLElement>('.van-dialog:not([style*="display: none"])');
 
 async function open(rightIds: number[]): Promise<void> {
   grantRights(rightIds);
+  name = `沪A·1234${opened++}`;
   await openPage(INSTRUCT, {
     imei: vehicle.imei,
     id: String(vehicle.id),
     modelId: String(vehicle.model_id),
-    deviceName: '沪A·12345',
+    deviceName: name,
   });
-  await app.until(() => find('group').exists() && chosenCommand() === '定位上报间隔');
+  await app.until(() => chosenCommand() === '定位上报间隔' && inHost('form') !== null);
 }
 
 async function chooseFuelCut(): Promise<void> {
-  const group = app.wrapper.findAll('[data-test="group"]').find((g) => g.text() === '油电控制')!;
-  await group.trigger('click');
+  all('group')
+    .find((g) => g.textContent?.trim() === '油电控制')!
+    .click();
   await app.until(() => chosenCommand() === '恢复油电');
-  const cut = app.wrapper.findAll('[data-test="command"]').find((c) => c.text() === '断油断电')!;
-  await cut.trigger('click');
-  await app.until(() => chosenCommand() === '断油断电' && find('remark').exists());
+  all('command')
+    .find((c) => c.textContent?.trim() === '断油断电')!
+    .click();
+  await app.until(() => chosenCommand() === '断油断电' && inHost('remark') !== null);
 }
 
 beforeAll(async () => {
@@ -54,8 +66,8 @@ describe('sending a command that stops the vehicle', () => {
     const send = vi.spyOn(api, 'sendCommand');
     await open([rights.commandSend.id]);
     await chooseFuelCut();
-    await find('send').trigger('click');
-    await app.until(() => !!dialog()?.textContent?.includes('沪A·12345'));
+    inHost('send')!.click();
+    await app.until(() => !!dialog()?.textContent?.includes(name));
     expect(dialog()!.textContent).toContain('断油断电');
     dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
     await app.until(() => dialog() === null);
@@ -67,8 +79,8 @@ describe('sending a command that stops the vehicle', () => {
     const send = vi.spyOn(api, 'sendCommand');
     await open([rights.commandSend.id]);
     await chooseFuelCut();
-    await find('send').trigger('click');
-    await app.until(() => !!dialog()?.textContent?.includes('沪A·12345'));
+    inHost('send')!.click();
+    await app.until(() => !!dialog()?.textContent?.includes(name));
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await app.until(() => send.mock.calls.length === 1);
     expect(send.mock.calls[0][0]).toMatchObject({ deviceId: [vehicle.id] });
@@ -77,7 +89,7 @@ describe('sending a command that stops the vehicle', () => {
   it('sends a harmless command without asking', async () => {
     const send = vi.spyOn(api, 'sendCommand');
     await open([rights.commandSend.id]);
-    await find('send').trigger('click');
+    inHost('send')!.click();
     await app.until(() => send.mock.calls.length === 1);
     expect(dialog()).toBeNull();
   });
@@ -87,9 +99,9 @@ describe('an account without the right to send', () => {
   it('reads the form but cannot change or send it', async () => {
     const send = vi.spyOn(api, 'sendCommand');
     await open([rights.commandLog.id]);
-    expect(find('send').exists()).toBe(false);
-    expect(find('read-only').text()).toContain('无权发送');
-    expect(find('form').attributes('inert')).toBeDefined();
+    expect(inHost('send')).toBeNull();
+    expect(inHost('read-only')!.textContent).toContain('无权发送');
+    expect(inHost('form')!.hasAttribute('inert')).toBe(true);
     expect(send).not.toHaveBeenCalled();
   });
 });

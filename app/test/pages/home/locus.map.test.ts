@@ -110,7 +110,7 @@ describe('track playback map', () => {
     expect(m.windows[0].offset).toEqual([0, -40]);
     expect(m.windows[0].html).toBe(
       '<div>停留：45 分钟 </div><div>开始时间：2026-03-01 08:03:00</div>' +
-        '<div>结束时间：2026-03-01 08:48:00</div><div>位置：上海市上海市浦东新区世纪大道100号</div>',
+        '<div>结束时间：2026-03-01 08:48:00</div><div>位置：上海市浦东新区世纪大道100号</div>',
     );
   });
 
