@@ -111,7 +111,7 @@ describe('track history', () => {
     await years.waitFor();
     await page.waitForTimeout(300);
     const cut = await years
-      .locator('.van-picker-column__item')
+      .locator('.van-picker-column__item .van-ellipsis')
       .evaluateAll((items) => items.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
     expect(cut).toEqual([]);
     await phone.shot('track-02b-time-wheel');
