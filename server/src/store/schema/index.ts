@@ -21,7 +21,7 @@ import type {
 } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { RailDeviceTable, RailGenerationTable, RailOutlineTable, RailTable } from './rails.js';
-import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
+import type { TerminalAuthTable, TerminalReleaseTable, TerminalSightingTable } from './terminal.js';
 import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
 import type { WebPushSubscriptionTable } from './webPush.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
@@ -81,6 +81,7 @@ export interface DB {
   alarm_office_config: AlarmOfficeConfigTable;
   terminal_auth: TerminalAuthTable;
   terminal_sighting: TerminalSightingTable;
+  terminal_release: TerminalReleaseTable;
   renew_price: RenewPriceTable;
   renew_order: RenewOrderTable;
   renew_order_line: RenewOrderLineTable;
