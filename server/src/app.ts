@@ -4,6 +4,7 @@ import { AlarmEngine } from './alarms/index.js';
 import { registerAlarmTrigger } from './alarms/trigger.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { localCluster, type Cluster } from './cluster/index.js';
 import { CommandService } from './commands/service.js';
 import { SimulatedChannel } from './commands/simulated.js';
 import type { CommandChannel } from './commands/channel.js';
@@ -20,6 +21,7 @@ import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
 import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
+import { SharedPushHub } from './push/shared.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
 import { smsCodesFor, type SmsCodes, type SmsProvider } from './sms/index.js';
@@ -47,6 +49,8 @@ declare module 'fastify' {
     alarms: AlarmEngine;
     /** The street map archive, when one is configured. */
     streets: StreetArchive | null;
+    /** The deployment this process belongs to: jobs, notifier, terminal directory. */
+    cluster: Cluster;
   }
 }
 
@@ -60,6 +64,8 @@ export interface ServerDeps {
   sms?: SmsProvider;
   /** The command channel to the terminals (default: the simulator's). */
   channel?: CommandChannel;
+  /** The deployment of several processes this one belongs to (default: this process alone). */
+  cluster?: Cluster;
 }
 
 export const bodyLimit = 1024 * 1024;
@@ -95,7 +101,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   const streets = openConfiguredArchive(settings);
   if (streets) useRoads(streets.roads);
-  const push = new PushHub(db, { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 });
+  const cluster = deps.cluster ?? localCluster(app.log);
+  const hubOptions = { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 };
+  const push = cluster.shared
+    ? new SharedPushHub(db, cluster.notifier, app.log, hubOptions)
+    : new PushHub(db, hubOptions);
+  app.decorate('cluster', cluster);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
@@ -108,6 +119,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     queueHours: settings.commandQueueHours,
     now,
     log: app.log,
+    ...(cluster.shared ? { shared: { notifier: cluster.notifier, jobs: cluster.jobs } } : {}),
   });
   app.decorate('commands', commands);
   app.decorate(

@@ -1,6 +1,7 @@
 /** Pushes new alarm messages to their receivers' phones, as each receiver's push settings allow. */
 import type { PushNotice } from '@veltrano/protocol';
 import type { PushHub } from '../push/hub.js';
+import { noticeForAccount } from '../push/notices.js';
 import { pushChoicesOf } from '../store/alarmConfig.js';
 import type { Db } from '../store/schema/index.js';
 import type { NewAlarmMessage } from './raise.js';
@@ -24,7 +25,7 @@ export async function pushAlarmMessages(db: Db, push: PushHub, messages: readonl
   for (const m of messages) {
     // A kind the user never switched off is pushed.
     if (choices.get(m.accountId)?.[m.kind] === 0) continue;
-    push.sendToClients(m.accountId, clients.get(m.accountId) ?? [], alarmNotice(m));
+    noticeForAccount(push, m.accountId, clients.get(m.accountId) ?? [], alarmNotice(m));
     pushed++;
   }
   return pushed;

@@ -39,6 +39,8 @@ export interface GatewayOptions {
 export interface GatewayEvents {
   /** A terminal authenticated: commands waiting for it may go now. */
   reachable?(t: Terminal): void;
+  /** The terminal's connection here ended (a newer one replacing it here does not count). */
+  gone?(t: Terminal): void;
 }
 
 interface Waiter {
@@ -259,6 +261,7 @@ export class Jt808Gateway {
       if (this.sessions.get(t.imei) !== session) return;
       this.sessions.delete(t.imei);
       if (t.deviceId !== null) this.online.delete(t.deviceId);
+      this.events.gone?.(t);
       // After its last report even when the terminal's clock runs ahead of ours.
       const time = Math.max(at, session.lastReportAt + 1);
       if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});
