@@ -111,7 +111,10 @@ export async function pgCluster(db: Db, opts: PgClusterOptions): Promise<Cluster
       await pruneNotices(db, now() - (opts.noticeKeepMs ?? 10 * 60_000));
       await pruneRateWindows(db, now() - 2 * 3_600_000);
     };
-    const timer = setInterval(() => sweep().catch((err: unknown) => opts.log.error({ err }, 'clean-up failed')), beatMs);
+    const timer = setInterval(
+      () => sweep().catch((err: unknown) => opts.log.error({ err }, 'clean-up failed')),
+      beatMs,
+    );
     timer.unref();
     await sweep();
     return async () => clearInterval(timer);

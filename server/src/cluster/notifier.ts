@@ -51,7 +51,12 @@ export class PgNotifier extends Handlers implements Notifier {
 
   constructor(
     private readonly db: Db,
-    private readonly opts: { url: string; schema?: string; channel: string; log: { error(o: object, m: string): void } },
+    private readonly opts: {
+      url: string;
+      schema?: string;
+      channel: string;
+      log: { error(o: object, m: string): void };
+    },
   ) {
     super();
   }

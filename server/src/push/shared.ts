@@ -51,7 +51,8 @@ export class SharedPushHub extends PushHub {
   }
 
   private async sendClaimed(accountId: number, only?: string): Promise<void> {
-    const cids = only !== undefined ? [only] : [...this.streams.keys()].filter((cid) => this.listening(cid, accountId).length > 0);
+    const cids =
+      only !== undefined ? [only] : [...this.streams.keys()].filter((cid) => this.listening(cid, accountId).length > 0);
     if (cids.length === 0) return;
     const now = this.now();
     const rows = await claimNotices(this.db, accountId, cids, now - this.keepMs, now);
@@ -63,7 +64,8 @@ export class SharedPushHub extends PushHub {
     }
     for (const [cid, list] of byCid) {
       // A phone away for long gets the newest few, as the hub alone keeps them.
-      for (const notice of list.slice(-this.keepCount)) for (const l of this.listening(cid, accountId)) l.stream.send(notice);
+      for (const notice of list.slice(-this.keepCount))
+        for (const l of this.listening(cid, accountId)) l.stream.send(notice);
     }
   }
 
