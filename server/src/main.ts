@@ -1,4 +1,5 @@
 /** Starts the service: settings, storage, migrations, demo seed on first start, HTTP. */
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { SimulatedChannel } from './commands/simulated.js';
@@ -158,7 +159,43 @@ function addSimulator(
   });
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+/**
+ * Several processes on this machine: the first forks them and passes each new connection, HTTP
+ * or terminal, to one of them in turn, so no one process holds more than its share of
+ * descriptors. A process that dies is started again; the jobs it ran pass to another meanwhile.
+ */
+function runWorkers(count: number): void {
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('exit', (code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
+      }
+      console.error(`process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      setTimeout(fork, 1000);
+    });
+  };
+  for (let k = 0; k < count; k++) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
+    });
+  }
+}
+
+const start = loadSettings();
+if (cluster.isPrimary && start.workers > 1) {
+  if (!isPostgresUrl(start.databaseUrl)) {
+    console.error('WORKERS needs a PostgreSQL DATABASE_URL: an embedded SQLite database serves one process');
+    process.exit(1);
+  }
+  runWorkers(start.workers);
+} else {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -64,6 +64,7 @@ export interface Settings {
   jt808Host: string;
   jt808IdleSeconds: number;
   jt808MaxConnections: number;
+  workers: number;
   payProvider: string;
   paySandboxKey: string;
   paySandboxAppId: string;
@@ -429,6 +430,14 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '60000',
     description: 'Terminal connections held at most; more are refused',
+  },
+  {
+    key: 'workers',
+    env: 'WORKERS',
+    kind: 'int',
+    default: '1',
+    description:
+      'Processes one start runs on this machine, sharing the HTTP and terminal ports (PostgreSQL only); 1 = this process',
   },
   {
     key: 'payProvider',
