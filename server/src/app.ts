@@ -92,6 +92,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const app = Fastify({
     logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit,
+    // Behind a proxy the client's address (per-address limits, logs) comes from X-Forwarded-For.
+    trustProxy: settings.trustProxy.trim() ? settings.trustProxy.split(',').map((a) => a.trim()) : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler,
     // Malformed URLs and the like still answer an envelope.

@@ -65,6 +65,7 @@ export interface Settings {
   jt808IdleSeconds: number;
   jt808MaxConnections: number;
   workers: number;
+  trustProxy: string;
   payProvider: string;
   paySandboxKey: string;
   paySandboxAppId: string;
@@ -438,6 +439,14 @@ const defs: SettingDef[] = [
     default: '1',
     description:
       'Processes one start runs on this machine, sharing the HTTP and terminal ports (PostgreSQL only); 1 = this process',
+  },
+  {
+    key: 'trustProxy',
+    env: 'TRUST_PROXY',
+    kind: 'string',
+    default: '',
+    description:
+      'Addresses of the proxies in front (comma-separated, e.g. 127.0.0.1); their X-Forwarded-For names the client. Empty = none',
   },
   {
     key: 'payProvider',
