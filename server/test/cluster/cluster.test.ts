@@ -45,7 +45,7 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
   let db: Db;
   let dataDir: string;
   const env: Record<string, string> = {};
-  const procs: { a: Running; b: Running; jt808A: number } = {} as never;
+  const procs: { a: Running; b: Running; jt808A: number; jt808B: number } = {} as never;
   let device: DemoDevice;
   let terminal: EmulatedTerminal;
   let watchFrom = 0;
@@ -82,7 +82,7 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
       startProcess({ ...env, JT808_PORT: String(jt808A) }),
       startProcess({ ...env, JT808_PORT: String(jt808B) }),
     ]);
-    Object.assign(procs, { a, b, jt808A });
+    Object.assign(procs, { a, b, jt808A, jt808B });
     watchFrom = Date.now();
     const seededBy = [a, b].filter((p) => p.log().includes('demo organisation seeded'));
     expect(seededBy).toHaveLength(1);
@@ -140,7 +140,7 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
     terminal.alarm = 0;
   }, 60_000);
 
-  it('a command sent through the other process reaches the terminal and is settled by its answer only', async () => {
+  it('a command sent through the other process reaches the terminal, is settled by its answer only, and waits for it anywhere', async () => {
     const token = await loginProcess(procs.b, 'admin', 'Cluster2027');
     const cid = await commandId(db, device.model_id, 'interval');
     const [arg] = await argIds(db, cid);
@@ -178,6 +178,30 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
     const left = await row(unanswered.data.commandLogIds[0]);
     expect(left.succ).not.toBe(Succ.done);
     expect(left.answered_at).toBeNull();
+
+    // Queued, then the terminal comes back through the other process's gateway and gets it there.
+    const queued = await callProcess(
+      procs.a,
+      'confirmOfflineCommand',
+      { isConfirm: 1, commandLogIds: [left.id] },
+      await loginProcess(procs.a, 'admin', 'Cluster2027'),
+    );
+    expect(queued.code).toBe(1000);
+    const back = new EmulatedTerminal({
+      host: '127.0.0.1',
+      port: procs.jt808B,
+      number: device.imei,
+      imei: device.imei,
+      edition: 2019,
+      intervalSeconds: 60,
+      centre: { lat: 31.23, lon: 121.47 },
+    });
+    back.authCode = terminal.authCode;
+    terminal = back;
+    await back.connect();
+    await back.logIn();
+    await until(async () => (await row(left.id)).succ === Succ.done, 15_000, 'the queued command to be answered');
+    expect(back.intervalSeconds).toBe(30);
   }, 60_000);
 
   it('over a minute no device is reported twice within a tick', async () => {
