@@ -106,13 +106,23 @@ async function main(): Promise<void> {
   }
 }
 
-/** Keeps the deployment's terminal directory up to date with this gateway's connections. */
+/**
+ * Keeps the deployment's terminal directory up to date with this gateway's connections, and
+ * tells the other processes, whose connection of the same terminal is then a stale one.
+ */
 function holdInDirectory(gateway: Jt808Gateway, cluster: Cluster): void {
   const reachable = gateway.events.reachable;
   gateway.events.reachable = (t) => {
-    void cluster.directory.held(t, Date.now()).catch(() => undefined);
+    const at = Date.now();
+    void cluster.directory
+      .held(t, at)
+      .then(() => cluster.notifier.publish('taken', { imei: t.imei, by: cluster.processId, at }))
+      .catch(() => undefined);
     reachable?.(t);
   };
+  cluster.notifier.subscribe('taken', (p) => {
+    if (p.by !== cluster.processId) gateway.handOff(String(p.imei), Number(p.at));
+  });
   gateway.events.gone = (t) => void cluster.directory.released(t.imei, Date.now()).catch(() => undefined);
 }
 

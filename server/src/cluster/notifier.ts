@@ -8,7 +8,7 @@ import type pg from 'pg';
 import { listen, notify, openSession } from '../store/cluster.js';
 import type { Db } from '../store/schema/index.js';
 
-export type Topic = 'push' | 'deliver' | 'delivered' | 'answered' | 'effect';
+export type Topic = 'push' | 'deliver' | 'delivered' | 'answered' | 'effect' | 'taken';
 export type Handler = (payload: Record<string, unknown>) => void;
 
 export interface Notifier {

@@ -202,6 +202,41 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
     await back.logIn();
     await until(async () => (await row(left.id)).succ === Succ.done, 15_000, 'the queued command to be answered');
     expect(back.intervalSeconds).toBe(30);
+
+    // It connects to the first process again before the second notices the old connection gone:
+    // commands follow the new connection, and the old one ending leaves the device on line.
+    const again = new EmulatedTerminal({
+      host: '127.0.0.1',
+      port: procs.jt808A,
+      number: device.imei,
+      imei: device.imei,
+      edition: 2019,
+      intervalSeconds: 60,
+      centre: { lat: 31.23, lon: 121.47 },
+    });
+    again.authCode = back.authCode;
+    terminal = again;
+    const holder = async () =>
+      (
+        await db
+          .selectFrom('terminal_connection')
+          .select('process_id')
+          .where('imei', '=', device.imei)
+          .executeTakeFirst()
+      )?.process_id;
+    const before = await holder();
+    await again.connect();
+    await again.logIn();
+    await again.report();
+    await until(async () => (await holder()) !== before, 10_000, 'the directory to follow the new connection');
+    await new Promise((r) => setTimeout(r, 500));
+    back.close();
+    await new Promise((r) => setTimeout(r, 1500));
+    const link = await db.selectFrom('device').select('link').where('id', '=', device.id).executeTakeFirstOrThrow();
+    expect(link.link).toBe(Link.online);
+    const followed = await send('45');
+    expect(followed.data.type).toBe(1);
+    expect(again.intervalSeconds).toBe(45);
   }, 60_000);
 
   it('over a minute no device is reported twice within a tick', async () => {

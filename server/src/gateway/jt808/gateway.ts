@@ -65,6 +65,8 @@ export class Jt808Gateway {
   private sessions = new Map<string, Session>();
   /** IMEI by device id of the authenticated sessions of bound devices. */
   private online = new Map<number, string>();
+  /** When each authenticated session began, by IMEI. */
+  private onlineSince = new Map<string, number>();
   /** Devices known to have a terminal on the gateway. */
   private terminals = new Set<number>();
   private waiters = new Map<Session, Waiter[]>();
@@ -146,6 +148,25 @@ export class Jt808Gateway {
       };
       list.push(waiter);
     });
+  }
+
+  /**
+   * The terminal connected again through another process at `takenAt`: a connection here that
+   * began before is stale. It stops speaking for the terminal, as a replaced one does here, and
+   * its end reports nothing.
+   */
+  handOff(imei: string, takenAt: number): void {
+    const session = this.sessions.get(imei);
+    if (!session || (this.onlineSince.get(imei) ?? takenAt) >= takenAt) return;
+    this.sessions.delete(imei);
+    this.onlineSince.delete(imei);
+    for (const [deviceId, held] of this.online) if (held === imei) this.online.delete(deviceId);
+    for (const w of this.waiters.get(session) ?? []) {
+      clearTimeout(w.timer);
+      w.resolve(null);
+    }
+    this.waiters.delete(session);
+    session.closed = true;
   }
 
   /** Whether the device's terminal has registered with this platform's gateway (it holds a code). */
@@ -248,6 +269,7 @@ export class Jt808Gateway {
     online: (t, session) => {
       const old = this.sessions.get(t.imei);
       this.sessions.set(t.imei, session);
+      this.onlineSince.set(t.imei, this.now());
       if (old && old !== session) old.closed = true;
       if (t.deviceId !== null) this.online.set(t.deviceId, t.imei);
       this.events.reachable?.(t);
@@ -260,6 +282,7 @@ export class Jt808Gateway {
       this.waiters.delete(session);
       if (this.sessions.get(t.imei) !== session) return;
       this.sessions.delete(t.imei);
+      this.onlineSince.delete(t.imei);
       if (t.deviceId !== null) this.online.delete(t.deviceId);
       this.events.gone?.(t);
       // After its last report even when the terminal's clock runs ahead of ours.
