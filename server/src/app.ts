@@ -66,6 +66,8 @@ export interface ServerDeps {
   channel?: CommandChannel;
   /** The deployment of several processes this one belongs to (default: this process alone). */
   cluster?: Cluster;
+  /** The simulator's channel behind `channel`, for the test control of simulated devices. */
+  simulated?: SimulatedChannel;
 }
 
 export const bodyLimit = 1024 * 1024;
@@ -152,7 +154,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerLivePages(app);
   registerUploadRoutes(app);
   registerPaymentRoutes(app);
-  if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
+  const simulated = deps.simulated ?? (channel instanceof SimulatedChannel ? channel : null);
+  if (settings.simControl && simulated) registerSimControl(app, simulated);
   await registerAppServing(app);
 
   app.addHook('onReady', async () => commands.start());

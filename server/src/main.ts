@@ -57,7 +57,7 @@ async function main(): Promise<void> {
       ? new RoutedChannel(terminals, simulated)
       : simulated;
   if (gateway && shared) holdInDirectory(gateway, cluster);
-  const app = await buildServer(settings, { db, channel, cluster });
+  const app = await buildServer(settings, { db, channel, cluster, simulated });
   late.app = app;
   app.addHook('onClose', async () => db.destroy());
   if (seeded) app.log.info('demo organisation seeded');
