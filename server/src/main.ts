@@ -59,6 +59,8 @@ async function main(): Promise<void> {
   if (gateway && shared) holdInDirectory(gateway, cluster);
   const app = await buildServer(settings, { db, channel, cluster, simulated });
   late.app = app;
+  // The VAPID key pair is made (or its settings checked) now rather than at the first alarm.
+  void app.webPush.publicKey;
   app.addHook('onClose', async () => db.destroy());
   if (seeded) app.log.info('demo organisation seeded');
 
