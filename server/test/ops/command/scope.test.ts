@@ -103,7 +103,7 @@ describe('office scope of commands', () => {
     [{ argsList: [{ id: 1, val: { x: 1 } }] }, '指令参数格式错误'],
     [{ argsList: [{ id: -1, val: '1' }] }, '指令参数格式错误'],
     [{ required: true }, '请填写上报间隔(秒)'],
-    [{ value: '12a' }, '上报间隔(秒)格式错误'],
+    [{ value: '12a' }, '上报间隔须为整数'],
   ])('refuses a malformed request %j', async (change, msg) => {
     const cid = await commandId(server.db, shanghai.model_id, 'interval');
     const [arg] = await argIds(server.db, cid);

@@ -100,6 +100,12 @@ describe('fence records', () => {
     ['a polygon without outline', { railType: 2, railInfoList: [] }, '缺少围栏轮廓'],
     ['a huge name', { title: '围'.repeat(51) }, '围栏名称格式错误'],
     ['a region without names', { railType: 3, regionalism: [] }, '请选择行政区域'],
+    ['a spoken text too long to read out', { openInTtsCommand: 1, inTtsCommand: '请'.repeat(61) }, '进围栏语音不能超过60个字'],
+    ['a spoken text with a line break', { outTtsCommand: '离开\r\n园区' }, '出围栏语音不能包含控制字符或换行'],
+    ['a spoken text the terminal cannot show', { inTtsCommand: '欢迎😀' }, '进围栏语音包含终端无法显示的字符'],
+    ['a command with a NUL', { openOutCommand: 1, outCommand: 'RELAY,1\u0000' }, '出围栏指令格式错误'],
+    ['a command with a tab', { inCommand: 'RELAY,\t1' }, '进围栏指令不能包含控制字符或换行'],
+    ['a command the terminal cannot show', { inCommand: 'RELAY,한' }, '进围栏指令包含终端无法显示的字符'],
   ])('refuses %s', async (_name, over, msg) => {
     const reply = await server.call('addRail', circleForm(offices['上海分公司'], over), admin);
     expect(reply).toMatchObject({ code: 4000, msg });
