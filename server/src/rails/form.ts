@@ -134,20 +134,14 @@ function checkTimers(input: RailForm): void {
 
 /** The fence's commands and spoken texts go to terminals as they stand: checked here, not when they fire. */
 function checkTerminalTexts(input: RailForm, commands: boolean, speech: boolean): void {
-  const texts: [string, string | undefined, number | undefined][] = [
-    ...(commands
-      ? ([
-          ['进围栏指令', input.inCommand, undefined],
-          ['出围栏指令', input.outCommand, undefined],
-        ] as const)
-      : []),
-    ...(speech
-      ? ([
-          ['进围栏语音', input.inTtsCommand, spokenTextMaxLength],
-          ['出围栏语音', input.outTtsCommand, spokenTextMaxLength],
-        ] as const)
-      : []),
-  ];
+  const texts: [string, string | undefined, number | undefined][] = [];
+  if (commands) texts.push(['进围栏指令', input.inCommand, undefined], ['出围栏指令', input.outCommand, undefined]);
+  if (speech) {
+    texts.push(
+      ['进围栏语音', input.inTtsCommand, spokenTextMaxLength],
+      ['出围栏语音', input.outTtsCommand, spokenTextMaxLength],
+    );
+  }
   for (const [label, value, max] of texts) {
     const bad = value ? terminalTextRefusal(label, value.trim(), max) : null;
     if (bad) throw new BadInputError(bad);
