@@ -106,15 +106,17 @@ async function sacrificialOffice(db: Db, parentId: number, tag: string, roleId: 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // the first device is a vehicle terminal, whose catalogue has a bounded reporting interval
   const interval = await db
-    .selectFrom('device as d')
-    .innerJoin('command_group as g', 'g.model_id', 'd.model_id')
+    .selectFrom('device_model as m')
+    .innerJoin('command_group as g', 'g.model_id', 'm.id')
     .innerJoin('command as c', 'c.group_id', 'g.id')
     .innerJoin('command_arg as a', 'a.command_id', 'c.id')
-    .select(['c.id as commandId', 'a.id as argId'])
-    .where('d.id', '=', device.id)
+    .select(['m.id as modelId', 'c.id as commandId', 'a.id as argId'])
+    .where('m.name', 'like', 'VT-300%')
     .where('c.code', '=', 'interval')
     .executeTakeFirstOrThrow();
+  await db.updateTable('device').set({ model_id: interval.modelId }).where('id', '=', device.id).execute();
   const fenceOffice = await insertOffice(db, { parentId: bulk.officeId, name: `靶围栏机构${tag}` }, Date.now());
   await insertRail(
     db,
@@ -133,7 +135,7 @@ async function sacrificialOffice(db: Db, parentId: number, tag: string, roleId: 
   return {
     officeId: bulk.officeId,
     fenceOfficeId: fenceOffice.id,
-    interval,
+    interval: { commandId: interval.commandId, argId: interval.argId },
     deviceId: device.id,
     imei: device.imei,
     groupId: bulk.groupIds[0],
