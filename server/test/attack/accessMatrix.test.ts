@@ -104,16 +104,18 @@ interface Probe {
 
 function probesOf(caller: Caller): Probe[] {
   const probes: Probe[] = [];
-  for (const h of handledWithLogin()) {
-    for (const input of inputsNaming(h, caller.own)) probes.push({ op: h.name, input, target: 'own' });
-    for (const t of caller.foreign)
-      for (const input of inputsNaming(h, t)) probes.push({ op: h.name, input, target: 'outside' });
-  }
+  // the table's rows first, while the records they name are as built (a probe below may delete a
+  // fence whose id happens to equal one of the ids it tries)
   for (const row of expectations) {
     if (!handledWithLogin().some((h) => h.name === row.op)) continue;
     probes.push({ op: row.op, input: row.input(caller.own), target: 'own', expected: row.own[caller.name as Role] });
     for (const t of caller.foreign)
       probes.push({ op: row.op, input: row.input(t), target: 'outside', expected: 'refused' });
+  }
+  for (const h of handledWithLogin()) {
+    for (const input of inputsNaming(h, caller.own)) probes.push({ op: h.name, input, target: 'own' });
+    for (const t of caller.foreign)
+      for (const input of inputsNaming(h, t)) probes.push({ op: h.name, input, target: 'outside' });
   }
   return probes;
 }
