@@ -104,3 +104,15 @@ export async function roleHasMenu(db: Db, roleId: number, menuId: number): Promi
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Whether the account of this login name is still on the platform's initial password. */
+export async function onInitialPassword(db: Db, loginName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('account')
+    .select('initial_password')
+    .where('login_name', '=', loginName)
+    .where('deleted_at', 'is', null)
+    .where('write_off_at', 'is', null)
+    .executeTakeFirst();
+  return row?.initial_password === 1;
+}
