@@ -9,7 +9,14 @@ let admin: string;
 let vehicles: DemoDevice[];
 
 const logCount = async () =>
-  Number((await server.db.selectFrom('command_log').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await server.db
+        .selectFrom('command_log')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   server = await startServer({ settings: { commandAnswerTimeoutSeconds: 0.3 } });
@@ -57,7 +64,11 @@ describe('command arguments', () => {
       return deliver(cmd);
     };
     try {
-      const one = await server.call('sendCommand', { deviceId: [device.id], ...(await argsOf(device, code, values)) }, admin);
+      const one = await server.call(
+        'sendCommand',
+        { deviceId: [device.id], ...(await argsOf(device, code, values)) },
+        admin,
+      );
       expect([one.code, one.msg]).toEqual([4000, msg]);
       const many = await server.call(
         'batchSendCommand',
