@@ -66,11 +66,11 @@ export async function findShare(db: Db, shareHash: string) {
     .leftJoin('account as a', 'a.id', 's.account_id')
     .leftJoin('office as ao', 'ao.id', 'a.office_id')
     .leftJoin('device as d', 'd.id', 's.device_id')
-    .leftJoin('office as do', 'do.id', 'd.office_id')
+    .leftJoin('office as dvo', 'dvo.id', 'd.office_id')
     .selectAll('s')
     .select(
       sql<number>`case when a.id is not null and a.write_off_at is null and a.deleted_at is null
-        and substr(do.path, 1, length(ao.path)) = ao.path then 1 else 0 end`.as('live'),
+        and substr(dvo.path, 1, length(ao.path)) = ao.path then 1 else 0 end`.as('live'),
     )
     .where('s.share_hash', '=', shareHash)
     .executeTakeFirst();

@@ -242,13 +242,13 @@ export async function detachOutOfReach(
     .innerJoin('rail as r', 'r.id', 'rd.rail_id')
     .innerJoin('office as ro', 'ro.id', 'r.office_id')
     .innerJoin('device as d', 'd.id', 'rd.device_id')
-    .innerJoin('office as do', 'do.id', 'd.office_id')
+    .innerJoin('office as dvo', 'dvo.id', 'd.office_id')
     .select('rd.id')
-    .where(sql<SqlBool>`substr(do.path, 1, length(ro.path)) <> ro.path`);
+    .where(sql<SqlBool>`substr(dvo.path, 1, length(ro.path)) <> ro.path`);
   q =
     'ids' in devices
       ? q.where(idIn(db, 'd.id', devices.ids))
-      : q.where('do.path', 'like', subtreePattern(devices.underPath));
+      : q.where('dvo.path', 'like', subtreePattern(devices.underPath));
   const ids = (await q.execute()).map((r) => r.id);
   if (ids.length === 0) return 0;
   await db
