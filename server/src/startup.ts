@@ -9,7 +9,8 @@ import type { Db } from './store/schema/index.js';
  */
 export async function holdPort(host: string, port: number): Promise<{ release(): Promise<void> }> {
   if (port === 0) return { release: async () => {} };
-  const probe = createServer();
+  // Whoever calls meanwhile is turned away at once, as by a closed port, and tries again.
+  const probe = createServer((socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     probe.once('error', (err: NodeJS.ErrnoException) =>
       reject(

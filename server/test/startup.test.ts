@@ -74,3 +74,20 @@ describe('the start-up banner', () => {
     expect(after).toContain('Veltrano 服务已启动: http://127.0.0.1:8080');
   });
 });
+
+describe('the held port', () => {
+  it('turns a caller away at once instead of leaving it waiting for an answer', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const held = await holdPort('127.0.0.1', port);
+    try {
+      const started = Date.now();
+      await expect(fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) })).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(4000);
+    } finally {
+      await held.release();
+    }
+  });
+});
