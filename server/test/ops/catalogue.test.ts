@@ -53,6 +53,7 @@ describe('operation handlers', () => {
       'getWorkHourDetail',
       'pointCarDeviceDetail',
       'deviceUpdate',
+      'releaseTerminal',
       'deviceGroupByDeviceId',
       'deviceAdd',
       'getSimInfo',

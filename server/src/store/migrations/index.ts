@@ -22,6 +22,8 @@ import * as m0010 from './0010_organisation.js';
 import * as m0011 from './0011_rails.js';
 import * as m0012 from './0012_gateway.js';
 import * as m0013d from './0013_defects.js';
+import * as m0014 from './0014_terminal_edge.js';
+import * as m0017 from './0017_web_push.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -44,6 +46,8 @@ const migrations: [string, Migration][] = [
   ['0011_rails', m0011],
   ['0012_gateway', m0012],
   ['0013_defects', m0013d],
+  ['0014_terminal_edge', m0014],
+  ['0017_web_push', m0017],
 ];
 
 interface Bookkeeping {
