@@ -79,7 +79,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   checkTimeZone(settings.appTimeZone);
   const sms = smsCodesFor(settings, deps.sms);
   const ownDb = !deps.db;
-  const db = deps.db ?? openDatabase(settings.databaseUrl);
+  const db = deps.db ?? openDatabase(settings.databaseUrl, { rangeThreads: settings.rangeReadThreads });
   if (ownDb) await migrateToLatest(db);
   const now = deps.now ?? Date.now;
 

@@ -13,7 +13,7 @@ import { Jt808Gateway } from './gateway/jt808/gateway.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { rangeThreads: settings.rangeReadThreads });
   await migrateToLatest(db);
   const seeded =
     settings.seedDemo && (await seedIfEmpty(db, { initialPassword: settings.initialPassword, now: Date.now() }));
