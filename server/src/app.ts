@@ -15,7 +15,7 @@ import { fail } from './http/envelope.js';
 import { clientErrorHandler, registerErrorHandling } from './http/errorHandler.js';
 import { registerRegionRoutes } from './geo/routes.js';
 import { attachFenceEvaluation } from './rails/wiring.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, RequestLog } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
 import { registerPaymentRoutes } from './payment/routes.js';
@@ -85,6 +85,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   const app = Fastify({
     logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    logController: new RequestLog(),
     bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler,
