@@ -23,7 +23,8 @@ import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Settings } from './settings.js';
 import { smsCodesFor, type SmsCodes, type SmsProvider } from './sms/index.js';
-import { openDatabase } from './store/db.js';
+import { engineOf, openDatabase } from './store/db.js';
+import { maintainPositionPartitions } from './store/positionPartitions.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import type { Db } from './store/schema/index.js';
 import { registerLivePages } from './static/livePages.js';
@@ -143,6 +144,22 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await registerAppServing(app);
 
   app.addHook('onReady', async () => commands.start());
+  if (engineOf(db) === 'postgres') {
+    // The months ahead of reports, and the retention, once at start and then daily.
+    const maintain = () =>
+      maintainPositionPartitions(db, app.clock(), settings.positionRetentionMonths).then(
+        (c) => {
+          if (c.created.length + c.dropped.length > 0) app.log.info(c, 'position partitions maintained');
+        },
+        (err: unknown) => app.log.error({ err }, 'position partition maintenance failed'),
+      );
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      void maintain();
+      timer = setInterval(() => void maintain(), 86_400_000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
   app.addHook('preClose', async () => push.closeAll());
   app.addHook('preClose', async () => commands.close());
   app.addHook('preClose', async () => {

@@ -21,6 +21,7 @@ import * as m0009 from './0009_device_management.js';
 import * as m0010 from './0010_organisation.js';
 import * as m0011 from './0011_rails.js';
 import * as m0012 from './0012_gateway.js';
+import * as m0016 from './0016_partitioned_history.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -42,6 +43,7 @@ const migrations: [string, Migration][] = [
   ['0010_organisation', m0010],
   ['0011_rails', m0011],
   ['0012_gateway', m0012],
+  ['0016_partitioned_history', m0016],
 ];
 
 interface Bookkeeping {
