@@ -15,13 +15,21 @@ import {
   longStaticDevices,
   markSilentOffline,
   officePaths,
+  saveSweepMark,
   silentDevices,
+  sweepMark,
   type SweepDevice,
 } from '../store/alarmSweep.js';
 import type { Db } from '../store/schema/index.js';
 import type { NoticeRequest, RaiseRequest } from './types.js';
 
 const DAY = 86_400_000;
+/**
+ * A sweep looks at every silent device at least this often; in between only at those whose
+ * silence can have reached a threshold since the last sweep. What else can make a device count
+ * (activation, a renewal, a move to an office with shorter times) is seen within this time.
+ */
+export const fullSweepMs = 3_600_000;
 /** Expiries older than this when first seen (a server that was down, a fresh demo) raise nothing. */
 const staleExpiryMs = 7 * DAY;
 
@@ -51,13 +59,27 @@ async function officeTimes(db: Db): Promise<{ of: (officeId: number) => AlarmTim
   return { of: (id) => byOffice.get(id) ?? fallback, all: [...byOffice.values(), fallback] };
 }
 
+const markName = 'alarms';
+
+/** One sweep at `now`; where the last one got to is kept in the database, so any server may run the next. */
 export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<SweepResult> {
   const result: SweepResult = { silenced: 0, offline: 0, stop: 0, expiry: 0, notices: 0 };
   const times = await officeTimes(db);
   const minOf = (pick: (t: AlarmTimes) => number) => Math.min(...times.all.map(pick)) * 60_000;
+  const maxOf = (pick: (t: AlarmTimes) => number) => Math.max(...times.all.map(pick)) * 60_000;
 
-  // Offline: the time since the last report, whatever the terminal said last.
-  const silent = await silentDevices(db, now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)), now);
+  // Offline: the time since the last report, whatever the terminal said last. A device whose
+  // threshold T was not reached at the last sweep has its last report after (last sweep - T).
+  const thresholds = JSON.stringify(times.all);
+  const mark = await sweepMark(db, markName);
+  const full = !mark || mark.thresholds !== thresholds || now < mark.sweptAt || now - mark.fullAt >= fullSweepMs;
+  const after = full ? undefined : mark.sweptAt - maxOf((t) => Math.max(t.wiredOfflineTime, t.wirelessOfflineTime));
+  const silent = await silentDevices(
+    db,
+    now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)),
+    now,
+    after,
+  );
   const byThreshold = new Map<number, number[]>();
   const offline: SweepDevice[] = [];
   for (const d of silent) {
@@ -114,6 +136,8 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
     );
     result.notices += soon.length;
   }
+  // Only a sweep that finished moves the mark: one that failed is looked at again whole.
+  await saveSweepMark(db, markName, { sweptAt: now, fullAt: full ? now : mark.fullAt, thresholds });
   return result;
 }
 
