@@ -146,7 +146,7 @@ function bareSweep(raw: SQLite.Database, now: number, cutoff: number, after: num
   const stops = raw.prepare(
     `select d.id from device d left join device_model m on m.id = d.model_id
      left join alarm_state s on s.device_id = d.id and s.kind = 'stop'
-     where d.activated_at is not null and d.link = 1 and d.motion = 2 and d.motion_since <= ?
+     where d.activated_at is not null and d.link = 1 and d.motion = 2 and d.motion_since <= ? and d.motion_since > ?
        and (s.since is null or s.since <> d.motion_since)`,
   );
   const expiring = (column: string, kind: string) =>
@@ -164,7 +164,7 @@ function bareSweep(raw: SQLite.Database, now: number, cutoff: number, after: num
   ];
   raw.prepare('select id, path from office').all();
   raw.prepare('select * from alarm_office_config').all();
-  stops.all(cutoff);
+  stops.all(cutoff, after);
   windows.forEach((w, k) => (k % 2 === 0 ? w.all(now - 7 * 1440 * MIN, now) : w.all(now + 1, now + 7 * 1440 * MIN)));
   raw.transaction(() => {
     for (const d of candidates.all(cutoff, after, now, now) as {

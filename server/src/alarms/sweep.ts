@@ -25,9 +25,10 @@ import type { NoticeRequest, RaiseRequest } from './types.js';
 
 const DAY = 86_400_000;
 /**
- * A sweep looks at every silent device at least this often; in between only at those whose
- * silence can have reached a threshold since the last sweep. What else can make a device count
- * (activation, a renewal, a move to an office with shorter times) is seen within this time.
+ * A sweep looks at every silent or static device at least this often; in between only at those
+ * whose silence or stop can have reached a threshold since the last sweep. What else can make a
+ * device count (activation, a renewal, a move to an office with shorter times, a static device
+ * coming back on line) is seen within this time.
  */
 export const fullSweepMs = 3_600_000;
 /** Expiries older than this when first seen (a server that was down, a fresh demo) raise nothing. */
@@ -73,12 +74,12 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
   const thresholds = JSON.stringify(times.all);
   const mark = await sweepMark(db, markName);
   const full = !mark || mark.thresholds !== thresholds || now < mark.sweptAt || now - mark.fullAt >= fullSweepMs;
-  const after = full ? undefined : mark.sweptAt - maxOf((t) => Math.max(t.wiredOfflineTime, t.wirelessOfflineTime));
+  const after = (pick: (t: AlarmTimes) => number) => (full ? undefined : mark.sweptAt - maxOf(pick));
   const silent = await silentDevices(
     db,
     now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)),
     now,
-    after,
+    after((t) => Math.max(t.wiredOfflineTime, t.wirelessOfflineTime)),
   );
   const byThreshold = new Map<number, number[]>();
   const offline: SweepDevice[] = [];
@@ -99,7 +100,13 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
   }));
 
   const static_ = (
-    await longStaticDevices(db, now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)), now)
+    await longStaticDevices(
+      db,
+      now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)),
+      now,
+      // The same for stops, counted from the start of the stop.
+      after((t) => Math.max(t.wiredStopTime, t.wirelessStopTime)),
+    )
   ).filter((d) => now - d.since >= thresholdsFor(times.of(d.office_id), wiredOf(d)).stopMs);
   result.stop = await raiseMarked(db, deps, 'stop', static_, now, (d) => {
     const ms = thresholdsFor(times.of(d.office_id), wiredOf(d)).stopMs;

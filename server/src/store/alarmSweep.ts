@@ -64,9 +64,9 @@ export async function markSilentOffline(db: Db, ids: number[], cutoff: number): 
   return n;
 }
 
-/** Online devices static since `cutoff` or longer whose stop has not been alarmed; read as silentDevices. */
-export async function longStaticDevices(db: Db, cutoff: number, now: number): Promise<SweepDevice[]> {
-  const query = db
+/** Online devices static since `cutoff` or longer whose stop has not been alarmed; `after` and reading as silentDevices. */
+export async function longStaticDevices(db: Db, cutoff: number, now: number, after?: number): Promise<SweepDevice[]> {
+  let query = db
     .selectFrom('device as d')
     .leftJoin('device_model as m', 'm.id', 'd.model_id')
     .leftJoin('alarm_state as s', (j) => j.onRef('s.device_id', '=', 'd.id').on('s.kind', '=', 'stop'))
@@ -77,6 +77,7 @@ export async function longStaticDevices(db: Db, cutoff: number, now: number): Pr
     .where('d.motion_since', '<=', cutoff)
     .where(serviceRunning(now))
     .where((eb) => eb.or([eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.motion_since'))]));
+  if (after !== undefined) query = query.where('d.motion_since', '>', after);
   return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 

@@ -3,8 +3,8 @@
  * whole months and a range read touches only the months it spans; a default partition takes
  * what falls outside the months made so far. Device rows leave a fifth of each page free, so the
  * update every report makes stays on its page (no index covers a column reports change).
- * On SQLite: an index on the last report time, by which the offline sweep finds the devices
- * that can have gone silent since its last run. On both: where the sweep got to.
+ * On SQLite: indexes on the last report time and the start of the current motion, by which the
+ * sweep finds the devices that can have gone silent or stood long enough since its last run. On both: where the sweep got to.
  */
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../db.js';
@@ -40,6 +40,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   if (!isPostgres(db)) {
     await db.schema.createIndex('device_last_report_idx').on('device').column('last_report_at').execute();
+    await db.schema.createIndex('device_motion_since_idx').on('device').column('motion_since').execute();
     return;
   }
   // Rows written from now on keep the room; existing full pages gain it as their rows move.
@@ -95,6 +96,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop table position_partitioned`.execute(db);
   } else {
     await db.schema.dropIndex('device_last_report_idx').execute();
+    await db.schema.dropIndex('device_motion_since_idx').execute();
   }
   await db.schema.dropTable('sweep_mark').execute();
 }
