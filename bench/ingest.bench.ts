@@ -108,7 +108,7 @@ export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-ingest-'));
   const file = join(dataDir, 'bench.db');
   const db = openDatabase(file);
-  let onSqlite = new Map<string, number>();
+  let onSqlite: Map<string, number> | undefined;
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -146,7 +146,7 @@ export default async function run(): Promise<void> {
     for (const [name, rate] of onPostgres)
       console.log(
         `ingestion, ${name}: PostgreSQL ${Math.round(rate).toLocaleString('en')} reports/s, SQLite ` +
-          `${Math.round(onSqlite.get(name) ?? NaN).toLocaleString('en')} reports/s, ratio ${(rate / (onSqlite.get(name) ?? NaN)).toFixed(2)}`,
+          `${Math.round(onSqlite?.get(name) ?? NaN).toLocaleString('en')} reports/s, ratio ${(rate / (onSqlite?.get(name) ?? NaN)).toFixed(2)}`,
       );
     // Statistics reach the views a moment after the transactions that made them.
     await new Promise((resolve) => setTimeout(resolve, 1500));
