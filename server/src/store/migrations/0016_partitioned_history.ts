@@ -38,6 +38,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('full_at', 'bigint', (c) => c.notNull())
     .addColumn('thresholds', 'text', (c) => c.notNull())
     .execute();
+  // The sweep's window of SIM cards expiring, as the platform service's has.
+  await db.schema.createIndex('device_sim_expire_idx').on('device').column('sim_expire_at').execute();
   if (!isPostgres(db)) {
     await db.schema.createIndex('device_last_report_idx').on('device').column('last_report_at').execute();
     await db.schema.createIndex('device_motion_since_idx').on('device').column('motion_since').execute();
@@ -98,5 +100,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema.dropIndex('device_last_report_idx').execute();
     await db.schema.dropIndex('device_motion_since_idx').execute();
   }
+  await db.schema.dropIndex('device_sim_expire_idx').execute();
   await db.schema.dropTable('sweep_mark').execute();
 }
