@@ -19,6 +19,7 @@ import {
   silentDevices,
   sweepMark,
   type SweepDevice,
+  type SweepWindow,
 } from '../store/alarmSweep.js';
 import type { Db } from '../store/schema/index.js';
 import type { NoticeRequest, RaiseRequest } from './types.js';
@@ -61,25 +62,33 @@ async function officeTimes(db: Db): Promise<{ of: (officeId: number) => AlarmTim
 }
 
 const markName = 'alarms';
+const maxWindows = 32;
 
 /** One sweep at `now`; where the last one got to is kept in the database, so any server may run the next. */
 export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<SweepResult> {
   const result: SweepResult = { silenced: 0, offline: 0, stop: 0, expiry: 0, notices: 0 };
   const times = await officeTimes(db);
   const minOf = (pick: (t: AlarmTimes) => number) => Math.min(...times.all.map(pick)) * 60_000;
-  const maxOf = (pick: (t: AlarmTimes) => number) => Math.max(...times.all.map(pick)) * 60_000;
 
   // Offline: the time since the last report, whatever the terminal said last. A device whose
-  // threshold T was not reached at the last sweep has its last report after (last sweep - T).
+  // threshold T was not reached at the last sweep has its last report after (last sweep - T);
+  // one that reaches it now, up to (now - T).
   const thresholds = JSON.stringify(times.all);
   const mark = await sweepMark(db, markName);
   const full = !mark || mark.thresholds !== thresholds || now < mark.sweptAt || now - mark.fullAt >= fullSweepMs;
-  const after = (pick: (t: AlarmTimes) => number) => (full ? undefined : mark.sweptAt - maxOf(pick));
+  // One window per threshold in use: the last reports that reach it between the two sweeps.
+  const windows = (picks: ((t: AlarmTimes) => number)[]): SweepWindow[] | undefined => {
+    if (full) return undefined;
+    const ms = [...new Set(times.all.flatMap((t) => picks.map((pick) => pick(t) * 60_000)))];
+    // Past a few dozen, one window from the longest to the shortest keeps the query short.
+    if (ms.length > maxWindows) return [{ after: mark.sweptAt - Math.max(...ms), upTo: now - Math.min(...ms) }];
+    return ms.map((t) => ({ after: mark.sweptAt - t, upTo: now - t }));
+  };
   const silent = await silentDevices(
     db,
     now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)),
     now,
-    after((t) => Math.max(t.wiredOfflineTime, t.wirelessOfflineTime)),
+    windows([(t) => t.wiredOfflineTime, (t) => t.wirelessOfflineTime]),
   );
   const byThreshold = new Map<number, number[]>();
   const offline: SweepDevice[] = [];
@@ -105,7 +114,7 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
       now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)),
       now,
       // The same for stops, counted from the start of the stop.
-      after((t) => Math.max(t.wiredStopTime, t.wirelessStopTime)),
+      windows([(t) => t.wiredStopTime, (t) => t.wirelessStopTime]),
     )
   ).filter((d) => now - d.since >= thresholdsFor(times.of(d.office_id), wiredOf(d)).stopMs);
   result.stop = await raiseMarked(db, deps, 'stop', static_, now, (d) => {

@@ -1,7 +1,15 @@
 /** What the alarm sweep reads and marks: silent, long-static and expiring devices. */
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { readRange } from './rangeReads.js';
-import type { Db } from './schema/index.js';
+import type { DB, Db } from './schema/index.js';
+
+function inWindows(
+  eb: ExpressionBuilder<DB & { d: DB['device'] }, 'd'>,
+  column: 'd.last_report_at' | 'd.motion_since',
+  windows: readonly SweepWindow[],
+) {
+  return eb.or(windows.map((w) => eb.and([eb(column, '>', w.after), eb(column, '<=', w.upTo)])));
+}
 
 const sweepColumns = ['id', 'office_id', 'type', 'wired', 'link', 'since', 'raised'] as const;
 
@@ -27,12 +35,23 @@ export interface SweepDevice {
   raised: number | null;
 }
 
+/** Times after `after` and up to `upTo`: one per threshold, where it can have been reached since the last sweep. */
+export interface SweepWindow {
+  after: number;
+  upTo: number;
+}
+
 /**
  * Devices silent since `cutoff` or longer: not yet marked offline, or not yet alarmed for this
- * silence; with `after`, only those whose last report came after it (by index on SQLite).
- * Read in a reader thread where the database has them.
+ * silence; with `windows`, only those whose last report lies in one of them (by index on
+ * SQLite). Read in a reader thread where the database has them.
  */
-export async function silentDevices(db: Db, cutoff: number, now: number, after?: number): Promise<SweepDevice[]> {
+export async function silentDevices(
+  db: Db,
+  cutoff: number,
+  now: number,
+  windows?: readonly SweepWindow[],
+): Promise<SweepDevice[]> {
   let query = db
     .selectFrom('device as d')
     .leftJoin('device_model as m', 'm.id', 'd.model_id')
@@ -44,7 +63,7 @@ export async function silentDevices(db: Db, cutoff: number, now: number, after?:
     .where((eb) =>
       eb.or([eb('d.link', '<>', 0), eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.last_report_at'))]),
     );
-  if (after !== undefined) query = query.where('d.last_report_at', '>', after);
+  if (windows) query = query.where((eb) => inWindows(eb, 'd.last_report_at', windows));
   return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 
@@ -65,7 +84,12 @@ export async function markSilentOffline(db: Db, ids: number[], cutoff: number): 
 }
 
 /** Online devices static since `cutoff` or longer whose stop has not been alarmed; `after` and reading as silentDevices. */
-export async function longStaticDevices(db: Db, cutoff: number, now: number, after?: number): Promise<SweepDevice[]> {
+export async function longStaticDevices(
+  db: Db,
+  cutoff: number,
+  now: number,
+  windows?: readonly SweepWindow[],
+): Promise<SweepDevice[]> {
   let query = db
     .selectFrom('device as d')
     .leftJoin('device_model as m', 'm.id', 'd.model_id')
@@ -77,7 +101,7 @@ export async function longStaticDevices(db: Db, cutoff: number, now: number, aft
     .where('d.motion_since', '<=', cutoff)
     .where(serviceRunning(now))
     .where((eb) => eb.or([eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.motion_since'))]));
-  if (after !== undefined) query = query.where('d.motion_since', '>', after);
+  if (windows) query = query.where((eb) => inWindows(eb, 'd.motion_since', windows));
   return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 

@@ -23,6 +23,11 @@ describe('the offline sweep between full sweeps', () => {
     clock = T0;
     chain = await officeChainWithDevice(server.db, T0);
     deviceId = chain.device.id;
+    // The chain's device comes from elsewhere in the demo, where earlier sweeps may have alarmed it.
+    const alarmIds = server.db.selectFrom('alarm').select('id').where('device_id', '=', deviceId);
+    await server.db.deleteFrom('message').where('alarm_id', 'in', alarmIds).execute();
+    for (const table of ['alarm_latest', 'alarm_state', 'alarm'] as const)
+      await server.db.deleteFrom(table).where('device_id', '=', deviceId).execute();
     for (const o of ['top', 'middle', 'foot'] as const) {
       await setParams(
         server.db,
@@ -76,13 +81,23 @@ describe('the offline sweep between full sweeps', () => {
     expect(await offlineAt()).toEqual([T0 - 3 * 1440 * MIN + 40 * MIN]);
   });
 
-  it('finds a device that went silent between two close sweeps', async () => {
-    await ingest([fix(deviceId, T0, { speed: 20 })]);
-    for (const minute of [10, 29, 30.5]) {
-      clock = T0 + minute * MIN;
-      await server.app.alarms.sweep();
-    }
-    expect(await offlineAt()).toEqual([T0 + 30 * MIN]);
-    expect((await deviceRow(server.db, deviceId)).link).toBe(0);
-  });
+  // Other offices of the database keep other times: each threshold has a window of its own.
+  it.each([30, 90, 2000])(
+    'finds a device whose office counts %i minutes of silence, between two close sweeps',
+    async (minutes) => {
+      await setParams(
+        server.db,
+        chain.offices.foot.id,
+        params({ times: { wiredOfflineTime: minutes, wirelessOfflineTime: minutes } }),
+        T0,
+      );
+      await ingest([fix(deviceId, T0, { speed: 20 })]);
+      for (const minute of [10, minutes - 1, minutes + 0.5]) {
+        clock = T0 + minute * MIN;
+        await server.app.alarms.sweep();
+      }
+      expect(await offlineAt()).toEqual([T0 + minutes * MIN]);
+      expect((await deviceRow(server.db, deviceId)).link).toBe(0);
+    },
+  );
 });
