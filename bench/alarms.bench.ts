@@ -231,7 +231,9 @@ async function sweep(file: string, now: number, devices: number): Promise<void> 
     const idleBare: number[] = [];
     for (let r = 0; r < 3; r++) {
       await reset();
-      ours.push(await timed(() => engine.sweep()));
+      let raised = 0;
+      ours.push(await timed(async () => (raised = (await engine.sweep()).offline)));
+      if (raised !== silent.length) throw new Error(`the sweep raised ${raised} of ${silent.length}`);
       clock = now + MIN;
       idle.push(await timed(() => engine.sweep()));
       await reset();
