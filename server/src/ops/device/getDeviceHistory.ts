@@ -18,15 +18,15 @@ export const getDeviceHistory = operation(
   historyInput,
   async (ctx, input): Promise<DeviceHistory | JsonParts<DeviceHistory>> => {
     const { device, from, to } = await historyRequest(ctx, input);
-    return rangeReads.run(async () => {
-      const { count, columns } = await historyColumnsOf(ctx.db, device.id, from, to);
-      if (count === 0) return {};
-      const [time, lat, lon, type, speed, course] = columns;
-      const maker = new TrackPointMaker(device.imei, localTimeFormatter(ctx.settings.appTimeZone));
-      const list = await jsonArrayInSlices(count, (k) =>
-        maker.point(time[k], lat[k], lon[k], type[k], speed[k], course[k]),
-      );
-      return new JsonParts<DeviceHistory>([Buffer.from('{"infoList":'), ...list, Buffer.from('}')]);
-    });
+    // Only the read takes a place at the gate: the slices let other requests through anyway,
+    // and a place held across them would keep the next reads waiting.
+    const { count, columns } = await rangeReads.run(() => historyColumnsOf(ctx.db, device.id, from, to));
+    if (count === 0) return {};
+    const [time, lat, lon, type, speed, course] = columns;
+    const maker = new TrackPointMaker(device.imei, localTimeFormatter(ctx.settings.appTimeZone));
+    const list = await jsonArrayInSlices(count, (k) =>
+      maker.point(time[k], lat[k], lon[k], type[k], speed[k], course[k]),
+    );
+    return new JsonParts<DeviceHistory>([Buffer.from('{"infoList":'), ...list, Buffer.from('}')]);
   },
 );
