@@ -8,14 +8,14 @@ const text = (parts: readonly Buffer[]) => Buffer.concat(parts).toString('utf8')
 
 describe('jsonArrayInSlices', () => {
   const items = Array.from({ length: 11 }, (_, k) => ({ k, name: `点${k}"\\\n`, x: k / 3, none: null }));
-  it.each([0, 1, 4, 5, 6, 10, 11])('%i items in slices of 5 give what JSON.stringify gives', async (n) => {
-    const parts = await jsonArrayInSlices(n, (k) => items[k], 5);
+  it.each([0, 1, 4, 5, 6, 10, 11])('%i items in parts of 5 give what JSON.stringify gives', async (n) => {
+    const parts = await jsonArrayInSlices(n, (k) => items[k], { chunk: 5, budgetMs: 0 });
     expect(text(parts)).toBe(JSON.stringify(items.slice(0, n)));
   });
 
   it('lets other work run between slices', async () => {
     const order: string[] = [];
-    const done = jsonArrayInSlices(6, (k) => (order.push(`item ${k}`), k), 2);
+    const done = jsonArrayInSlices(6, (k) => (order.push(`item ${k}`), k), { chunk: 2, budgetMs: 0 });
     setImmediate(() => order.push('other'));
     await done;
     expect(order.indexOf('other')).toBeGreaterThan(0);
@@ -40,7 +40,7 @@ it('a track built in slices is byte for byte the reply built whole, mileage carr
   const list = await jsonArrayInSlices(
     rows.length,
     (k) => maker.point(rows[k].time, rows[k].lat, rows[k].lon, rows[k].location_type, rows[k].speed, rows[k].course),
-    4,
+    { chunk: 4, budgetMs: 0 },
   );
   const parts = envelopeParts([Buffer.from('{"infoList":'), ...list, Buffer.from('}')]);
   expect(text(parts)).toBe(whole);
