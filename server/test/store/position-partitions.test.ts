@@ -21,6 +21,8 @@ beforeAll(async () => {
   server = await startServer({ now: () => NOW });
   deviceId = (await server.db.selectFrom('device').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   await server.db.deleteFrom('position').execute();
+  // What the server's own maintenance does at start, done here before the tests rather than beside them.
+  await maintainPositionPartitions(server.db, NOW, 0);
 });
 afterAll(() => server.close());
 
