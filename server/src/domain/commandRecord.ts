@@ -32,6 +32,11 @@ export interface ComposedRecord {
 /** Longest value one argument may carry. */
 export const maxValueLength = 500;
 
+/** Terminal codes of the commands that leave a vehicle unable to drive. */
+const STOPPING_CODES: ReadonlySet<string> = new Set(['cutFuel']);
+
+export const stopsVehicle = (code: string): boolean => STOPPING_CODES.has(code);
+
 export function parseOptions(json: string): CommandOption[] {
   if (!json) return [];
   try {

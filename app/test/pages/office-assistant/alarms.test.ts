@@ -82,6 +82,25 @@ describe('message centre', () => {
     expect(find('alarm-band').text()).toContain('SOS求助');
   });
 
+  it('shows placeholder rows while the first page loads, then the rows', async () => {
+    await clearMessages();
+    // a kind the other cases leave alone, so it is not a repeat within five minutes
+    await raise(['accOn'], 30 * 60_000);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const load = api.getMessagePage.bind(api);
+    vi.spyOn(api, 'getMessagePage').mockImplementation(async (...args) => {
+      await held;
+      return load(...args);
+    });
+    await openPage(LIST, { title: '告警消息', id: 548 });
+    await app.until(() => app.currentRoute() === LIST && app.wrapper.findAll('[data-test="row-skeleton"]').length > 0);
+    expect(find('list-empty').exists()).toBe(false);
+    release();
+    await app.until(() => rows().length === 1);
+    expect(app.wrapper.findAll('[data-test="row-skeleton"]')).toHaveLength(0);
+  });
+
   it('lists notices for 通知消息; a notice opens nothing, and four rows show the end note', async () => {
     await clearMessages();
     for (let k = 0; k < 4; k++) {
