@@ -20,11 +20,33 @@ export async function openHomeMap(page: Page): Promise<void> {
   await page.waitForTimeout(1500); // the map fits itself to the first page a second after drawing it
 }
 
-/** Taps the topmost device marker the map drew, which opens the single-device view. */
+/**
+ * Taps the topmost device marker the map drew, which opens the single-device view. Where every
+ * device in view stands in a cluster, taps clusters first until single markers show.
+ */
 export async function tapTopDevice(page: Page): Promise<void> {
-  const top = await deviceCanvas(page).getAttribute('data-top');
+  const canvas = deviceCanvas(page);
+  const box = (await activePage(page).locator('[data-test="map-view"]').boundingBox())!;
+  const drawn = async () => ({
+    top: (await canvas.getAttribute('data-top')) ?? '',
+    clusters: (await canvas.getAttribute('data-clusters')) ?? '',
+  });
+  await expect.poll(async () => Object.values(await drawn()).some(Boolean)).toBe(true);
+  for (let k = 0; k < 6; k++) {
+    const now = await drawn();
+    if (now.top) break;
+    const [x, y] = now.clusters.split(';')[0].split(',').map(Number);
+    await page.mouse.click(box.x + x, box.y + y);
+    // the zoom into the cluster has drawn anew
+    await expect
+      .poll(async () => {
+        const after = await drawn();
+        return after.top !== '' || after.clusters !== now.clusters;
+      })
+      .toBe(true);
+  }
+  const top = await canvas.getAttribute('data-top');
   expect(top).toMatch(/^\d+,\d+$/);
   const [x, y] = top!.split(',').map(Number);
-  const box = (await activePage(page).locator('[data-test="map-view"]').boundingBox())!;
   await page.mouse.click(box.x + x, box.y + y);
 }
