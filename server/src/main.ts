@@ -50,6 +50,7 @@ async function main(): Promise<void> {
       fleetSize: settings.simFleetSize,
       tickSeconds: Math.max(1, settings.simTickSeconds),
       backfillDays: Math.max(0, settings.simBackfillDays),
+      timeZone: settings.appTimeZone,
       channel: simulated,
     });
   }

@@ -18,6 +18,8 @@ export interface SimulatorOptions {
   backfillDays: number;
   seed?: number;
   now?: () => number;
+  /** The zone whose clock the devices' days follow (the platform's own). */
+  timeZone?: string;
   /** The command channel whose effects this simulator plays and to which it reports devices coming back. */
   channel?: SimulatedChannel;
 }
@@ -57,7 +59,12 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
   };
 
   const begin = async () => {
-    fleet = await loadFleet(db, { now: now(), size: opts.fleetSize, seed: opts.seed ?? 20250101 });
+    fleet = await loadFleet(db, {
+      now: now(),
+      size: opts.fleetSize,
+      seed: opts.seed ?? 20250101,
+      timeZone: opts.timeZone,
+    });
     const byId = new Map(fleet.map((m) => [m.device.id, m.device]));
     if (opts.channel) {
       opts.channel.onEffect = (id, effect) => {
