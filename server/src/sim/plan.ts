@@ -50,7 +50,8 @@ export interface Profile {
 
 /** The fleet a demo device belongs to, by its kind, group and model. */
 export function fleetOf(d: { kind: 'vehicle' | 'person'; group: string; model: string }): Fleet {
-  if (d.kind === 'person') return /儿童|手表/.test(d.model) ? 'pupil' : 'staff';
+  // Children's watches outside the staff groups do the school run; everyone else goes to work.
+  if (d.kind === 'person') return /儿童|手表/.test(d.model) && !/人员|员工/.test(d.group) ? 'pupil' : 'staff';
   if (d.group.includes('干线')) return 'trunk';
   if (/城配|配送/.test(d.group)) return 'delivery';
   return 'shift';
