@@ -9,6 +9,8 @@ import type { LatLon } from './route.js';
 export interface TrunkLine {
   name: string;
   ref: string;
+  /** The towns it passes, as the map names them. */
+  towns: Town[];
   /** From the Beijing hub to the far hub, a point about every 3 km. */
   points: LatLon[];
   /** Cumulative length at each point, km. */
@@ -56,55 +58,60 @@ function densify(via: LatLon[]): LatLon[] {
   return out;
 }
 
-function line(name: string, ref: string, far: string, towns: LatLon[]): TrunkLine {
+export interface Town {
+  name: string;
+  at: LatLon;
+}
+
+function line(name: string, ref: string, far: string, towns: Town[]): TrunkLine {
   const beijing = area('北京');
   const end = area(far);
-  const start = hubOf(beijing, towns[0]);
-  const stop = hubOf(end, towns[towns.length - 1]);
-  const points = densify([start, ...towns, stop]);
+  const start = hubOf(beijing, towns[0].at);
+  const stop = hubOf(end, towns[towns.length - 1].at);
+  const points = densify([start, ...towns.map((t) => t.at), stop]);
   const km = [0];
   for (let k = 1; k < points.length; k++) km.push(km[k - 1] + kmBetween(points[k - 1], points[k]));
-  return { name, ref, points, km, length: km[km.length - 1] };
+  return { name, ref, towns, points, km, length: km[km.length - 1] };
 }
 
 export const trunkLines: TrunkLine[] = [
   line('京沪高速', 'G2', '上海', [
-    [39.35, 116.95],
-    [39.08, 117.2],
-    [38.3, 116.84],
-    [37.43, 116.36],
-    [36.67, 117.0],
-    [35.1, 118.36],
-    [33.61, 119.02],
-    [32.43, 119.57],
-    [31.57, 120.3],
-    [31.3, 120.62],
+    { name: '廊坊', at: [39.35, 116.95] },
+    { name: '天津', at: [39.08, 117.2] },
+    { name: '沧州', at: [38.3, 116.84] },
+    { name: '德州', at: [37.43, 116.36] },
+    { name: '济南', at: [36.67, 117.0] },
+    { name: '临沂', at: [35.1, 118.36] },
+    { name: '淮安', at: [33.61, 119.02] },
+    { name: '江都', at: [32.43, 119.57] },
+    { name: '无锡', at: [31.57, 120.3] },
+    { name: '苏州', at: [31.3, 120.62] },
   ]),
   line('京港澳高速', 'G4', '广州', [
-    [39.6, 116.2],
-    [38.87, 115.46],
-    [38.04, 114.51],
-    [36.61, 114.49],
-    [34.75, 113.62],
-    [32.13, 114.07],
-    [30.59, 114.3],
-    [29.36, 113.13],
-    [28.23, 112.94],
-    [26.89, 112.57],
-    [24.8, 113.6],
-    [23.45, 113.3],
+    { name: '涿州', at: [39.6, 116.2] },
+    { name: '保定', at: [38.87, 115.46] },
+    { name: '石家庄', at: [38.04, 114.51] },
+    { name: '邯郸', at: [36.61, 114.49] },
+    { name: '郑州', at: [34.75, 113.62] },
+    { name: '信阳', at: [32.13, 114.07] },
+    { name: '武汉', at: [30.59, 114.3] },
+    { name: '岳阳', at: [29.36, 113.13] },
+    { name: '长沙', at: [28.23, 112.94] },
+    { name: '衡阳', at: [26.89, 112.57] },
+    { name: '韶关', at: [24.8, 113.6] },
+    { name: '花都', at: [23.45, 113.3] },
   ]),
   line('京昆高速', 'G5', '成都', [
-    [39.7, 116.1],
-    [39.05, 115.75],
-    [38.1, 114.2],
-    [37.87, 112.55],
-    [36.08, 111.52],
-    [34.34, 108.94],
-    [33.07, 107.02],
-    [32.43, 105.84],
-    [31.47, 104.68],
-    [30.85, 104.2],
+    { name: '良乡', at: [39.7, 116.1] },
+    { name: '涞水', at: [39.05, 115.75] },
+    { name: '鹿泉', at: [38.1, 114.2] },
+    { name: '太原', at: [37.87, 112.55] },
+    { name: '临汾', at: [36.08, 111.52] },
+    { name: '西安', at: [34.34, 108.94] },
+    { name: '汉中', at: [33.07, 107.02] },
+    { name: '广元', at: [32.43, 105.84] },
+    { name: '绵阳', at: [31.47, 104.68] },
+    { name: '新都', at: [30.85, 104.2] },
   ]),
 ];
 
