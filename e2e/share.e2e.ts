@@ -143,7 +143,7 @@ describe('the share page without a street archive', () => {
   let viewer: PhoneSession;
 
   beforeAll(async () => {
-    plain = await startAppServer();
+    plain = await startAppServer({ MAP_STREETS: 'off' });
     viewer = await openPhone(plain.url);
   });
   afterAll(async () => {

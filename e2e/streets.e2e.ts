@@ -188,7 +188,7 @@ describe('the outline map without a street archive', () => {
   const activePage = () => page.locator('.page-host:visible');
 
   beforeAll(async () => {
-    server = await startAppServer({ APP_TIME_ZONE: zone });
+    server = await startAppServer({ APP_TIME_ZONE: zone, MAP_STREETS: 'off' });
     await backfilled(server);
     const user = await adminLogin(server, { cid: 'e2e' });
     device = await beijingDevice(server, user);

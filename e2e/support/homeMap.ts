@@ -5,9 +5,12 @@ import { expect } from 'vitest';
 const activePage = (page: Page) => page.locator('.page-host:visible');
 const deviceCanvas = (page: Page) => activePage(page).locator('canvas.offline-points').last();
 
-/** Opens the home tab and waits until every page of the ticked groups is drawn and the map has fitted them. */
-export async function openHomeMap(page: Page): Promise<void> {
-  await page.goto('/');
+/**
+ * Opens the home tab and waits until every page of the ticked groups is drawn and the map has fitted
+ * them; from a fresh start of the app unless `reload` is false (groups ticked in the list stay ticked).
+ */
+export async function openHomeMap(page: Page, { reload = true } = {}): Promise<void> {
+  if (reload) await page.goto('/');
   await page.locator('.tab-bar__item', { hasText: '首页' }).click();
   await activePage(page).locator('[data-test="map-view"]').waitFor();
   await expect

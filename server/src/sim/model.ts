@@ -191,7 +191,7 @@ function move(d: SimDevice, ms: number): boolean {
 function nextSpeed(rnd: Random, d: SimDevice, at: number): number {
   if (d.fleet === 'trunk') {
     if (d.speedingUntil !== undefined && at < d.speedingUntil) return overspeedKmh + 3 + rnd() * 15;
-    if (rnd() < 0.004) d.speedingUntil = at + between(rnd, 2, 6) * MIN;
+    if (rnd() < 0.001) d.speedingUntil = at + between(rnd, 2, 6) * MIN;
     return trunkKmh * (0.9 + rnd() * 0.15);
   }
   const floor = d.kind === 'vehicle' ? 8 : 3;
