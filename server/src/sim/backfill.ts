@@ -71,6 +71,8 @@ function startOver(device: SimDevice, at: number): void {
     },
     at,
   );
+  // Its history opens with where it was, even when its plan has it off line at that moment.
+  fresh.releasedAt = at;
   Object.assign(device, fresh);
 }
 

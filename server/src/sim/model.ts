@@ -52,7 +52,7 @@ export interface SimDevice {
   poweredOff?: boolean;
   /** Kept off line by the command channel until released. */
   held?: boolean;
-  /** Released from being held at this time: it reports then, whatever its plan says. */
+  /** It reports at this time whatever its plan says (released from being held, or its history opening). */
   releasedAt?: number;
   /** Reports up to this time raise no alarms: the moment the simulator takes the device up is no event of its own. */
   quietUntil?: number;
