@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Device } from '@veltrano/protocol';
 import { zoneAt } from './support/daytime';
-import { openHomeMap, tapTopDevice } from './support/homeMap';
+import { openHomeMap, tapTopDevice, tickGroups } from './support/homeMap';
 import { startAppServer, type RunningServer } from './support/server';
 import { loggedInPhone, type LoggedInPhone } from './support/session';
 
@@ -39,21 +39,6 @@ describe.each([
       }
       return total ? covered / total : 0;
     });
-  /** Ticks in the device list exactly the groups whose names match, as a user does before opening the map. */
-  async function tick(names: RegExp): Promise<void> {
-    await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
-    const sections = page.locator('.page-host:visible [data-test="group"]');
-    await sections.first().waitFor();
-    for (let k = 0; k < (await sections.count()); k++) {
-      const section = sections.nth(k);
-      const want = names.test((await section.locator('[data-test="group-toggle"]').textContent()) ?? '');
-      const box = section.locator('[data-test="group-tick"]');
-      if ((await box.getAttribute('aria-checked')) === String(want)) continue;
-      await box.click();
-      await expect.poll(() => box.getAttribute('aria-checked')).toBe(String(want));
-    }
-    shown.clear();
-  }
   /** The devices the home map was sent while it opened. */
   const shown = new Map<number, Device>();
 
@@ -91,7 +76,8 @@ describe.each([
   });
 
   it("shows one city's fleet on its streets", async () => {
-    await tick(/^(上海|浦东|嘉定)/);
+    await tickGroups(page, /^(上海|浦东|嘉定)/);
+    shown.clear();
     await openHomeMap(page, { reload: false });
     expect(shown.size).toBeGreaterThan(20);
     expect([...shown.values()].filter((d) => d.lon !== null && d.lon < 120)).toEqual([]);

@@ -61,18 +61,33 @@ type User = Awaited<ReturnType<typeof adminLogin>>;
 
 async function beijingDevice(server: RunningServer, user: User): Promise<Device> {
   const groups = await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId, stateType: 0 });
-  const devices = (groups.data as { dataByOfficeResList: Device[] }[]).flatMap((g) => g.dataByOfficeResList);
-  // a vehicle of the demo street grid, well inside it
-  const device = devices.find(
+  // the Beijing city fleet drives the demo street grid (the trunk lines leave town)
+  const fleet = (groups.data as { groupId: number; groupName: string }[]).find((g) => g.groupName === '北京城配车队')!;
+  const page = await callApi(server, 'getCarTreeDataByGroupId', user.token, {
+    groupId: fleet.groupId,
+    current: 1,
+    size: 100,
+    stateType: 0,
+  });
+  const fmt = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' });
+  const now = fmt.format(new Date());
+  const inTown = (page.data as Device[]).filter(
     (d) =>
-      d.sceneTag === 1 &&
       d.lat !== null &&
       d.lon !== null &&
       Math.abs(d.lat - demoCentre.lat) < 0.08 &&
       Math.abs(d.lon - demoCentre.lng) < 0.08,
   );
-  expect(device).toBeDefined();
-  return device!;
+  // one that drove today, well inside the grid, so that its day plays back over the streets
+  for (const d of inTown) {
+    const history = await callApi(server, 'getDeviceHistory', user.token, {
+      imei: d.imei,
+      startTime: `${now.slice(0, 10)} 00:00:00`,
+      endTime: now,
+    });
+    if (((history.data as { infoList?: unknown[] } | null)?.infoList ?? []).length > 30) return d;
+  }
+  throw new Error('no Beijing vehicle drove today');
 }
 
 async function phoneFor(server: RunningServer, user: User): Promise<PhoneSession> {

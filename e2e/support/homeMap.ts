@@ -23,6 +23,25 @@ export async function openHomeMap(page: Page, { reload = true } = {}): Promise<v
   await page.waitForTimeout(1500); // the map fits itself to the first page a second after drawing it
 }
 
+/**
+ * Opens the app on the device list and ticks exactly the groups whose names match, as a user does
+ * before going to the home map (open it then with `reload: false`, so the ticks stay).
+ */
+export async function tickGroups(page: Page, names: RegExp): Promise<void> {
+  await page.goto('/');
+  await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
+  const sections = activePage(page).locator('[data-test="group"]');
+  await sections.first().waitFor();
+  for (let k = 0; k < (await sections.count()); k++) {
+    const section = sections.nth(k);
+    const want = names.test((await section.locator('[data-test="group-toggle"]').textContent()) ?? '');
+    const box = section.locator('[data-test="group-tick"]');
+    if ((await box.getAttribute('aria-checked')) === String(want)) continue;
+    await box.click();
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe(String(want));
+  }
+}
+
 /** Taps the topmost device marker the map drew, which opens the single-device view. */
 export async function tapTopDevice(page: Page): Promise<void> {
   const top = await deviceCanvas(page).getAttribute('data-top');
