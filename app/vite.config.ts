@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { installableApp } from './vite/installableApp';
 
 const backend = 'http://127.0.0.1:8080';
 const proxied = ['/api', '/map', '/upload', '/push', '/app-config.js', '/shareLocation'];
@@ -14,6 +15,7 @@ export default defineConfig({
     // Vant components are imported where a template uses them, never the whole library;
     // no generated declaration file, which would change with every page added
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    installableApp(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

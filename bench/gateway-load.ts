@@ -1,6 +1,10 @@
 /**
  * Terminal gateway under load, loopback only and bounded in time:
- *   npm run bench:gateway [-- --connections 50000 --steady 40 --flood 10]
+ *   npm run bench:gateway [-- --connections 50000 --steady 40 --flood 10 --backlog 20000]
+ * First, before the fleet: the memory the gateway process holds for 1,000 idle connections and for
+ * 1,000 hostile ones (logged in, each hoarding split messages that never finish), each beside the
+ * process at rest; and the rate at which one terminal's backlog, sent without waiting for answers,
+ * is stored and answered, beside the ingestion path alone storing the same reports.
  * A gateway process with N devices; fleet processes holding N terminal connections from several
  * loopback addresses. Steady: every terminal reports every 10 s (positions stored per second, time
  * from a report's last byte to its answer, which the gateway sends once the row is stored). Flood:
@@ -22,6 +26,7 @@ const { values } = parseArgs({
     steady: { type: 'string', default: '40' },
     flood: { type: 'string', default: '10' },
     fleets: { type: 'string', default: '6' },
+    backlog: { type: 'string', default: '20000' },
   },
 });
 const n = Number(values.connections);
@@ -29,8 +34,12 @@ const fleets = Math.max(1, Number(values.fleets));
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Runs a TypeScript file with the file-descriptor limit raised as far as this user may. */
-function launch(file: string, args: string[]): { child: ChildProcess; lines: AsyncIterator<Record<string, unknown>> } {
-  const cmd = `ulimit -n 200000 2>/dev/null || ulimit -n $(ulimit -Hn); exec node --import tsx ${file} ${args.join(' ')}`;
+function launch(
+  file: string,
+  args: string[],
+  flags = '',
+): { child: ChildProcess; lines: AsyncIterator<Record<string, unknown>> } {
+  const cmd = `ulimit -n 200000 2>/dev/null || ulimit -n $(ulimit -Hn); exec node ${flags} --import tsx ${file} ${args.join(' ')}`;
   const child = spawn('bash', ['-c', cmd], { stdio: ['pipe', 'pipe', 'inherit'] });
   const rl = createInterface({ input: child.stdout! });
   async function* parsed() {
@@ -56,11 +65,52 @@ async function next(lines: AsyncIterator<Record<string, unknown>>, key: string):
 const ask = (c: ChildProcess, line: string) => c.stdin!.write(line + '\n');
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 
-const server = launch(join(here, 'gateway', 'serve.ts'), [String(n)]);
+// Collections on demand, so that memory is weighed without the garbage of the moment.
+const server = launch(join(here, 'gateway', 'serve.ts'), [String(n)], '--expose-gc');
 const limit = await next(server.lines, 'limit');
 console.log(`gateway process file-descriptor limit: ${fmt(limit.files)}`);
 const baseline = await next(server.lines, 'baseline');
-const ready = (await next(server.lines, 'ready')) as unknown as { port: number; imeiFile: string };
+const ready = (await next(server.lines, 'ready')) as unknown as { port: number; imeiFile: string; probeFile: string };
+
+const weigh = async () => {
+  ask(server.child, 'stats');
+  return next(server.lines, 'stats');
+};
+const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+const probe = launch(join(here, 'gateway', 'probe.ts'), [ready.probeFile, String(ready.port)]);
+await next(probe.lines, 'probeReady');
+async function probePhase(what: string) {
+  ask(probe.child, what);
+  return next(probe.lines, what.split(' ')[0]);
+}
+async function closeProbes() {
+  await probePhase('close');
+  while ((await weigh()).held > 0) await new Promise((r) => setTimeout(r, 100));
+}
+const rest = await weigh();
+await probePhase('idle');
+const idle = await weigh();
+await closeProbes();
+const restAgain = await weigh();
+const hostile = await probePhase('hostile');
+const hoarded = await weigh();
+await closeProbes();
+console.log(
+  `1,000 idle connections: ${mb(idle.heap - rest.heap)} MB heap and buffers (${mb(idle.rss - rest.rss)} MB RSS) ` +
+    `beside the process at rest; 1,000 hostile connections, logged in and each hoarding split messages up to its ` +
+    `room: ${mb(hoarded.heap - restAgain.heap)} MB (${mb(hoarded.rss - restAgain.rss)} MB RSS), ` +
+    `${mb(hoarded.packageBytes)} MB of it in unfinished messages, ${hostile.open} still connected ` +
+    `(the others dropped once the room all connections share was full)`,
+);
+const backlog = await probePhase(`backlog ${values.backlog}`);
+ask(server.child, `ingest ${values.backlog}`);
+const alone = await next(server.lines, 'ingest');
+console.log(
+  `backlog of one terminal (${fmt(backlog.reports)} reports, each sent without waiting for the last one's answer): ` +
+    `${fmt(backlog.perSecond)} stored and answered/s vs ingestion path alone ${fmt(alone.perSecond)}/s = ` +
+    `${(backlog.perSecond / alone.perSecond).toFixed(2)}`,
+);
+ask(probe.child, 'stop');
 const per = Math.ceil(n / fleets);
 const started = Date.now();
 const fleet = Array.from({ length: fleets }, (_, k) =>

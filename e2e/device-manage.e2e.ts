@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PhoneSession } from './support/browser';
-import { callApi, loggedInPhone } from './support/session';
+import { callApi, loggedInPhone, nextAnswer, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
 
 // The administrator tidies the fleet: filter the office tree, move two devices, renew an expired one.
 let server: RunningServer;
-let phone: PhoneSession & { token: string };
+let phone: LoggedInPhone;
 let page: Page;
 
 const activePage = () => page.locator('.page-host:visible');
@@ -28,6 +27,28 @@ async function chooseOffice(name: string): Promise<void> {
   await popup.locator('[data-test="office-search"]').click();
   await popup.locator('[data-test="office-found-item"]', { hasText: name }).first().click();
   await popup.waitFor({ state: 'hidden' });
+}
+
+interface GroupAnswer {
+  groupName: string;
+  total: number;
+}
+
+/**
+ * Runs an action that reloads the office tree and waits until the groups on screen are those of
+ * its answer (the list from before the action is still showing while the request is out).
+ */
+async function reloadsTree(
+  action: () => Promise<unknown>,
+  sent: (params: Record<string, unknown>) => boolean = () => true,
+): Promise<GroupAnswer[]> {
+  const answered = nextAnswer(page, 'deviceManageMobilePage', (p) => p.groupId === undefined && sent(p));
+  await action();
+  const answer = (await (await answered).json()) as { data: GroupAnswer[] };
+  await expect
+    .poll(() => activePage().locator('[data-test="group"] .manage__group-name').allTextContents())
+    .toEqual(answer.data.map((g) => `${g.groupName} ( ${g.total} )`));
+  return answer.data;
 }
 
 async function pickInPicker(testId: string, text: string): Promise<void> {
@@ -68,9 +89,12 @@ describe('device management', () => {
     await pickInPicker('model-picker', 'VP-10 个人定位卡');
     await page.locator('[data-test="filter-model"]', { hasText: 'VP-10' }).waitFor();
     await shot('manage-02-filter');
-    await page.locator('[data-test="filter-ok"]').click();
+    const listed = await reloadsTree(
+      () => page.locator('[data-test="filter-ok"]').click(),
+      (p) => p.modelId !== undefined,
+    );
     // with a filter every group starts closed, and only groups holding such devices are listed
-    await expect.poll(() => activePage().locator('[data-test="group"]').count()).toBeGreaterThan(0);
+    expect(listed.length).toBeGreaterThan(0);
     expect(await cards().count()).toBe(0);
     await activePage().locator('[data-test="group-head"]').first().click();
     await expect.poll(() => cards().count()).toBeGreaterThan(1);
@@ -94,7 +118,11 @@ describe('device management', () => {
     await expect.poll(() => toast().textContent()).toContain('操作成功');
 
     await activePage().locator('[data-test="office-tree"]').click();
-    await chooseOffice('浦东配送站');
+    // not the reload of the first office that follows the move
+    await reloadsTree(
+      () => chooseOffice('浦东配送站'),
+      (p) => p.officeId !== phone.officeId,
+    );
     await group('默认分组').locator('[data-test="group-head"]').click();
     for (const imei of imeis) await group('默认分组').locator('[data-test="manage-card"]', { hasText: imei }).waitFor();
     await shot('manage-05-moved');
@@ -124,7 +152,10 @@ describe('device management', () => {
     await activePage().locator('[data-test="more-filter-open"]').click();
     await page.locator('[data-test="filter-reset"]').click();
     await activePage().locator('[data-test="imei-input"]').fill(device.imei);
-    await activePage().locator('[data-test="query"]').click();
+    await reloadsTree(
+      () => activePage().locator('[data-test="query"]').click(),
+      (p) => p.imei === device.imei,
+    );
     await activePage().locator('[data-test="group-head"]').first().click();
     const card = activePage().locator('[data-test="manage-card"]', { hasText: device.imei });
     await card.locator('[data-test="card-tick"]').click();
@@ -148,7 +179,7 @@ describe('device management', () => {
     await shot('manage-08-renewed');
 
     await activePage().locator('[data-test="back-to-manage"]').click();
-    await activePage().locator('[data-test="query"]').click();
+    await reloadsTree(() => activePage().locator('[data-test="query"]').click());
     await activePage().locator('[data-test="group-head"]').first().click();
     await expect
       .poll(() => activePage().locator('[data-test="manage-card"]', { hasText: device.imei }).textContent())

@@ -5,6 +5,7 @@ import { EmulatedTerminal } from '../server/src/gateway/jt808/emulator';
 import { stockImei } from '../server/src/store/seed/deviceService';
 import { callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
+import { clientRoute } from './support/router';
 
 // A real terminal's way in: a stock terminal connects over JT/T 808, an office adds it, and the
 // phone sees it live like any other device.
@@ -12,11 +13,18 @@ let server: RunningServer;
 let phone: LoggedInPhone;
 let page: Page;
 let terminal: EmulatedTerminal;
+let jt808Port: number;
 const imei = stockImei(2);
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 
 const activePage = () => page.locator('.page-host:visible');
 const visible = (test: string) => page.locator(`[data-test="${test}"]:visible`);
+
+/** No loading indicator, and the dialog's and toasts' transitions over. */
+async function settled(): Promise<void> {
+  await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(350);
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -28,7 +36,7 @@ async function freePort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  const port = await freePort();
+  const port = (jt808Port = await freePort());
   server = await startAppServer({ JT808_PORT: String(port), SIM_BACKFILL_DAYS: '0' });
   terminal = new EmulatedTerminal({
     host: '127.0.0.1',
@@ -134,6 +142,38 @@ describe('a JT/T 808 terminal', () => {
     await activePage().locator('.system-bar__title', { hasText: '告警详情' }).waitFor({ timeout: 10000 });
     await expect.poll(() => visible('info-imei').textContent(), { timeout: 30000 }).toBe(imei);
     await phone.shot('terminal-05-sos-detail');
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('registers afresh after a factory reset once the operator resets its registration on the detail screen', async () => {
+    terminal.close();
+    // The same terminal without the code it held: its registration is refused while the code holds.
+    const reset = new EmulatedTerminal({
+      host: '127.0.0.1',
+      port: jt808Port,
+      number: imei,
+      imei,
+      edition: 2019,
+      intervalSeconds: 2,
+      centre: { lat: 31.2304, lon: 121.4737 },
+    });
+    await reset.connect();
+    await expect(reset.logIn()).rejects.toThrow('registration refused: 3');
+    await clientRoute(page, 'navigateTo', 'pages/home/device-detail', { imei });
+    await activePage().getByText(`设备号：${imei}`).waitFor();
+    await activePage().getByRole('button', { name: '重置终端注册' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('须重新注册才能上线').waitFor();
+    await settled();
+    await phone.shot('terminal-06-reset-confirm');
+    await dialog.locator('.van-dialog__confirm').click();
+    await page.locator('.van-toast:visible', { hasText: '已重置终端注册' }).waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await phone.shot('terminal-07-reset-done');
+    await reset.logIn();
+    await reset.report();
+    expect(reset.acknowledged).toBe(1);
+    reset.close();
     expect(phone.failures).toEqual([]);
   });
 });

@@ -56,9 +56,12 @@ async function main() {
     console.log(`${imeis[k]}: registered and reporting every ${values.interval} s`);
   }
   if (terminals.length === 0) process.exit(1);
+  // The emulated terminals keep no code between runs: they log out, so that the next run registers.
   process.on('SIGINT', () => {
-    for (const t of terminals) t.close();
-    process.exit(0);
+    void Promise.all(terminals.map((t) => t.logOut().catch(() => {}))).finally(() => {
+      for (const t of terminals) t.close();
+      process.exit(0);
+    });
   });
 }
 

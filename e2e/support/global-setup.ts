@@ -10,11 +10,12 @@ import { repoRoot } from './paths';
  */
 export default function setup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'veltrano-dist-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  // The asset listing would bury the journeys' own output; it is shown only when the build fails.
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
+    encoding: 'utf8',
   });
-  if (build.status !== 0) throw new Error('client build failed');
+  if (build.status !== 0) throw new Error(`client build failed:\n${build.stdout}${build.stderr}`);
   process.env.APP_DIST = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
-import { wireRequest, type OperationName } from '@veltrano/protocol';
-import type { Page } from 'playwright-core';
+import { catalogue, endpointOf, wireRequest, type OperationName } from '@veltrano/protocol';
+import type { Page, Response } from 'playwright-core';
 import { openPhone, type PhoneSession } from './browser';
 import type { RunningServer } from './server';
 
@@ -49,6 +49,7 @@ export async function adminLogin(server: RunningServer, extra: Record<string, un
 
 export interface LoggedInPhone extends PhoneSession {
   token: string;
+  officeId: number;
 }
 
 /**
@@ -80,5 +81,30 @@ export async function loggedInPhone(
     if (localStorage.getItem('veltrano:login_token')) return;
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`veltrano:${k}`, JSON.stringify(v));
   }, store);
-  return { ...phone, token: user.token };
+  return { ...phone, token: user.token, officeId: user.officeId };
+}
+
+/**
+ * The phone's next answer to an operation, optionally only to a request whose parameters pass
+ * `sent`. Start it before the action that sends the request, then await it: what the screen shows
+ * afterwards comes from that answer, not from the one before the action.
+ */
+export function nextAnswer(
+  page: Page,
+  name: OperationName,
+  sent: (params: Record<string, unknown>) => boolean = () => true,
+): Promise<Response> {
+  const def = catalogue[name];
+  const path = `/api/${endpointOf(def.path)}`;
+  return page.waitForResponse((res) => {
+    const req = res.request();
+    const url = new URL(req.url());
+    // the client joins paths as the catalogue writes them, some with a leading slash
+    if (url.pathname.replace(/\/+/g, '/') !== path || req.method() !== def.method) return false;
+    const params =
+      def.method === 'GET'
+        ? Object.fromEntries(url.searchParams)
+        : ((req.postDataJSON() as Record<string, unknown> | null) ?? {});
+    return sent(params);
+  });
 }

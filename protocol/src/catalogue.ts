@@ -34,6 +34,7 @@ import type {
   DeviceIdRequest,
   DeviceSearchRequest,
   DeviceUpdateRequest,
+  TerminalReleaseRequest,
   Empty,
   FamilyChangeRequest,
   FamilyMember,
@@ -197,6 +198,8 @@ export const catalogue = {
   // Device records, SIM cards and administration
   pointCarDeviceDetail: op<ImeiRequest, DeviceDetail>('GET', 'device/pointCarDeviceDetail'),
   deviceUpdate: op<DeviceUpdateRequest, Done>('POST', 'device/update'),
+  /** Ends the authentication code the device's terminal holds, so that a terminal that lost it registers again. */
+  releaseTerminal: op<TerminalReleaseRequest, Done>('POST', 'device/terminal/release'),
   deviceGroupByDeviceId: op<DeviceIdRequest, GroupChoiceEntry[]>('GET', '/device/deviceGroup/deviceGroupByDeviceId'),
   deviceAdd: op<DeviceAddRequest, AddedDevice>('POST', 'device/mobileUpdateDevice', 'silent'),
   getSimInfo: op<SimInfoRequest, SimInfo | null>('GET', 'device/sim/info'),

@@ -21,6 +21,9 @@ import { operations } from './ops/index.js';
 import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
+import { loadVapidKeys } from './push/vapid.js';
+import { WebPushSender } from './push/webPush.js';
+import { registerWebPushRoutes } from './push/webPushRoutes.js';
 import type { Settings } from './settings.js';
 import { smsCodesFor, type SmsCodes, type SmsProvider } from './sms/index.js';
 import { openDatabase } from './store/db.js';
@@ -37,6 +40,8 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     push: PushHub;
+    /** Web Push to the phones' push services, for apps that are closed. */
+    webPush: WebPushSender;
     /** Verification codes and the SMS provider they leave through. */
     sms: SmsCodes;
     /** Current time, UTC ms; tests replace it to move time on. */
@@ -99,6 +104,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
+  const webPush = new WebPushSender({
+    db,
+    log: app.log,
+    now: () => app.clock(),
+    vapid: () => loadVapidKeys(settings),
+  });
+  app.decorate('webPush', webPush);
   app.decorate('sms', sms);
   app.decorate('clock', now);
   app.decorate('streets', streets);
@@ -115,6 +127,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     new AlarmEngine({
       db,
       push,
+      webPush,
       log: app.log,
       now: () => app.clock(),
       timeZone: settings.appTimeZone,
@@ -131,6 +144,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerCors(app);
   registerOperations(app, operations);
   registerPushRoutes(app);
+  registerWebPushRoutes(app);
   registerAlarmTrigger(app);
   registerStaticRoutes(app);
   registerRegionRoutes(app);
@@ -147,6 +161,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.addHook('preClose', async () => {
     await app.alarms.stop();
     push.closeAll();
+    webPush.close();
   });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
   if (streets)

@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   const channel = gateway ? new RoutedChannel(new Jt808Channel(gateway), simulated) : simulated;
   const app = await buildServer(settings, { db, channel });
   late.app = app;
+  // The VAPID key pair is made (or its settings checked) now rather than at the first alarm.
+  void app.webPush.publicKey;
   app.addHook('onClose', async () => db.destroy());
   if (seeded) app.log.info('demo organisation seeded');
 

@@ -68,6 +68,9 @@ export interface Settings {
   paySandboxKey: string;
   paySandboxAppId: string;
   paySandboxMerchantId: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
 }
 
 type Kind = 'string' | 'int' | 'number' | 'boolean';
@@ -457,6 +460,29 @@ const defs: SettingDef[] = [
     kind: 'string',
     default: 'sandbox-merchant',
     description: 'Sandbox provider: merchant id written into order bodies',
+  },
+  {
+    key: 'vapidPublicKey',
+    env: 'VAPID_PUBLIC_KEY',
+    kind: 'string',
+    default: '',
+    description:
+      "Web Push: the server's VAPID public key (base64url); empty = a key pair generated at the first start and kept in the data folder as vapid.json",
+  },
+  {
+    key: 'vapidPrivateKey',
+    env: 'VAPID_PRIVATE_KEY',
+    kind: 'string',
+    default: '',
+    description: 'Web Push: the VAPID private key that goes with VAPID_PUBLIC_KEY; a secret, never logged',
+  },
+  {
+    key: 'vapidSubject',
+    env: 'VAPID_SUBJECT',
+    kind: 'string',
+    default: '',
+    description:
+      'Web Push: contact the push services may use (mailto: or https: address); empty = PUBLIC_URL when it is https, else mailto:webpush@localhost',
   },
 ];
 

@@ -10,6 +10,8 @@ import { createWebScanner } from './web/scanner';
 import { createWebLocation } from './web/location';
 import { createWebOutsideApps } from './web/outsideApps';
 import { createWebPayment } from './web/payment';
+import { createWebInstall } from './web/install';
+import { workerRegistration } from './web/serviceWorker';
 
 export type * from './types';
 export { appVersion } from './version';
@@ -35,7 +37,15 @@ export const platform: Platform = {
   location: createWebLocation(),
   outsideApps: createWebOutsideApps(),
   payment: createWebPayment(),
+  install: createWebInstall(),
 };
+
+// The shell and its files from the last visit start the next one, also without network; fetched
+// once this start has what it needs.
+if (typeof window !== 'undefined') {
+  if (document.readyState === 'complete') void workerRegistration();
+  else window.addEventListener('load', () => void workerRegistration(), { once: true });
+}
 
 export function installPlatform(impl: Partial<Platform>): void {
   Object.assign(platform, impl);

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { Component, Ref } from 'vue';
 
 /**
  * The platform services the app uses. The web implementation lives in ./web; a native
@@ -68,6 +68,10 @@ export interface PushService {
   createLocalNotice(notice: NoticeData): void;
   clearNotices(): void;
   setBadge(n: number): void;
+  /** Keeps the phone's system push (alarms reaching a closed app) registered for the login. */
+  keepSubscribed?(): void;
+  /** A system notice was tapped before anyone listened: the next listener receives the tap. */
+  hasPendingTap?(): boolean;
 }
 
 export interface DeviceInfo {
@@ -163,6 +167,14 @@ export interface PaymentService {
   requestPayment(provider: PaymentProviderName, orderInfo: unknown): Promise<void>;
 }
 
+/** Installing the app to the home screen, where the browser offers it. */
+export interface InstallService {
+  /** The browser offers installing now. */
+  available: Readonly<Ref<boolean>>;
+  /** Raises the browser's install prompt; answers the user's choice. */
+  prompt(): Promise<'accepted' | 'dismissed' | 'unavailable'>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
@@ -176,4 +188,5 @@ export interface Platform {
   location: LocationService;
   outsideApps: OutsideAppService;
   payment: PaymentService;
+  install: InstallService;
 }

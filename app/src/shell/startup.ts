@@ -22,7 +22,8 @@ function onVisibility(): void {
 }
 
 /**
- * Start-up: with a token but no push client id, fetch the id and listen for notices;
+ * Start-up: with a token but no push client id, fetch the id and listen for notices (also when
+ * a tapped system notice started the app); keep the system push registered for the login;
  * then open the entry page. There is no login check here: a missing token is caught
  * by the request layer at the entry page's first request.
  */
@@ -37,7 +38,11 @@ export function startShell(opts: { route?: string } = {}): Promise<string> {
       (e) => logError('shell/startup', 'push client id unavailable, working on without push', e),
     );
     registerPushListener('app');
+  } else if (token && platform.push.hasPendingTap?.()) {
+    // Started by a tap on a system notice: its message opens once the app is up.
+    registerPushListener('app');
   }
+  if (token) platform.push.keepSubscribed?.();
   const route = opts.route ?? entryRoute;
   return enqueue('start', async () => relaunch(await resolveTarget(route, 'start', 'any')));
 }

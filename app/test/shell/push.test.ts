@@ -78,6 +78,65 @@ describe('web push over the server channel', () => {
     push.offNotice(listener);
   });
 
+  it('shows a message the service worker hands on and the stream brings once, and takes the taps it relays', async () => {
+    app = await startApp({ route: 'pages/login/login' });
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    try {
+      const session: { token?: string } = {};
+      const push = createWebPush(() => session.token ?? '');
+      const got: PushMessage[] = [];
+      const cid = await push.getClientId();
+      const login = await api.login({ loginName: 'admin', password: app.server.settings.initialPassword, cid }, false);
+      session.token = (login.data as UserInfo).token;
+      push.onNotice((m) => got.push(m));
+      const notice = (messageId: number): PushNotice => ({
+        title: 'SOS求助',
+        content: '车1：SOS求助',
+        payload: { type: 1, extendParam: { noticeId: 9, messageId } },
+      });
+      const fromWorker = (type: string, messageId: number) =>
+        worker.dispatchEvent(
+          new MessageEvent('message', { data: { type, notice: { ...notice(messageId), messageId } } }),
+        );
+
+      fromWorker('push:receive', 5);
+      expect(got).toEqual([{ type: 'receive', data: notice(5) }]);
+      // The stream brings the same message, then a new one: only the new one is shown.
+      await app.until(() => {
+        void app!.server.app.push.sendToAccount((login.data as UserInfo).id, notice(5));
+        void app!.server.app.push.sendToAccount((login.data as UserInfo).id, notice(6));
+        return got.length >= 2;
+      });
+      expect(got.map((m) => m.data.payload)).toEqual([notice(5).payload, notice(6).payload]);
+
+      fromWorker('push:click', 5);
+      expect(got.at(-1)).toEqual({ type: 'click', data: notice(5) });
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+
+  it('hands a tap that opened the app to its first listener and clears it from the address', async () => {
+    app = await startApp({ route: 'pages/login/login' });
+    const tapped = {
+      title: '断电报警',
+      content: '粤A12345：断电报警',
+      payload: { type: 1, extendParam: { noticeId: 3 } },
+    };
+    history.replaceState(null, '', `/?a=1&notice=${encodeURIComponent(JSON.stringify({ ...tapped, messageId: 12 }))}`);
+    const push = createWebPush();
+    expect(push.hasPendingTap?.()).toBe(true);
+    expect(location.search).toBe('?a=1');
+    const got: PushMessage[] = [];
+    push.onNotice((m) => got.push(m));
+    expect(got).toEqual([{ type: 'click', data: tapped }]);
+    expect(push.hasPendingTap?.()).toBe(false);
+    history.replaceState(null, '', '/');
+    // the listener's client id lands before the server goes
+    await push.getClientId();
+  });
+
   it('in the background hands a notice to the system notification, in front to the banner', () => {
     const shown: { title: string; body?: string }[] = [];
     class FakeNotification {

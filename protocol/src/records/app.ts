@@ -17,6 +17,11 @@ export interface PushNotice {
   payload: { type: number; extendParam?: { noticeId?: number | string } & Record<string, unknown> };
 }
 
+/** A Web Push message as the phone's service worker receives it: the notice and its message id. */
+export interface WebPushMessage extends PushNotice {
+  messageId: number;
+}
+
 /** A vector-tile archive (OpenMapTiles schema, WGS-84) as the offline map draws it. */
 export interface StreetsConfig {
   /** Tile address template: origin + "/tiles/{z}/{x}/{y}". */

@@ -132,6 +132,11 @@ export interface DeviceUpdateRequest {
   icon?: string;
 }
 
+/** A device whose terminal's registration an operator releases, so that the terminal may register again. */
+export interface TerminalReleaseRequest {
+  id: number | string;
+}
+
 /** A group a device can be moved to. */
 export interface GroupChoiceEntry {
   id: number;

@@ -11,17 +11,18 @@
  *   device within five minutes (repeats only count), one message per receiver, pushed as
  *   each receiver's settings allow. Never throws for an unknown device (answers null).
  * - `notify(notice)` writes a notice (message family 2) to the receivers of a device's
- *   alarms or to given accounts.
+ *   alarms or to given accounts, and pushes it to them.
  */
 import { MessageFamily } from '@veltrano/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { loadedRegionStore, regionStore } from '../geo/index.js';
 import { onStored, type StoredBatch } from '../ingest/index.js';
 import type { PushHub } from '../push/hub.js';
+import type { WebPushSender } from '../push/webPush.js';
 import { alarmDevices } from '../store/alarms.js';
 import { insertMessages } from '../store/messages.js';
 import type { Db } from '../store/schema/index.js';
-import { pushAlarmMessages } from './deliver.js';
+import { pushAlarmMessages, pushNotices } from './deliver.js';
 import { raiseInto, receiversByPath, type NewAlarmMessage } from './raise.js';
 import { sweepOnce, type SweepResult } from './sweep.js';
 import { terminalAlarms } from './terminal.js';
@@ -35,6 +36,8 @@ export type Sweeper = (now: number) => Promise<void>;
 export interface AlarmEngineOptions {
   db: Db;
   push: PushHub;
+  /** Web Push to closed apps; without it only open apps hear of alarms. */
+  webPush?: WebPushSender;
   log: FastifyBaseLogger;
   now: () => number;
   timeZone: string;
@@ -125,7 +128,13 @@ export class AlarmEngine {
       alarm_kind: null,
       created_at: at,
     }));
-    return (await insertMessages(db, rows)).length;
+    const written = await insertMessages(db, rows);
+    try {
+      await pushNotices(this.opts.push, written, { name: notice.name, text, type: notice.type }, this.opts.webPush);
+    } catch (err) {
+      this.opts.log.error({ err }, 'notice push failed');
+    }
+    return written.length;
   }
 
   /** One sweep now (waits for a running one first). */
@@ -176,7 +185,7 @@ export class AlarmEngine {
 
   private async pushSafely(messages: NewAlarmMessage[]): Promise<void> {
     try {
-      await pushAlarmMessages(this.opts.db, this.opts.push, messages);
+      await pushAlarmMessages(this.opts.db, this.opts.push, messages, this.opts.webPush);
     } catch (err) {
       // The messages are stored; the inbox still has them.
       this.opts.log.error({ err }, 'alarm push failed');

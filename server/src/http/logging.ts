@@ -27,6 +27,7 @@ export function loggerOptions(settings: Settings) {
         'req.body.cid',
         'req.body.code',
         'req.body.smsCode',
+        'req.body.keys',
       ],
       censor: '[redacted]',
     },

@@ -10,15 +10,14 @@ export interface TerminalIdentity {
 }
 
 /**
- * The terminal a number stands for: a device or stock terminal whose IMEI is the number (2019
- * numbers hold all 15 digits) or the IMEI the terminal sent, else the device whose SIM card has
- * the number (2013 numbers are the SIM's phone number).
+ * The terminal a header's number stands for: a device or stock terminal whose IMEI is the number
+ * (2019 numbers hold all 15 digits), else the device whose SIM card has the number (2013 numbers
+ * are the SIM's phone number).
  */
-export async function findTerminal(db: Db, number: string, imei: string | null): Promise<TerminalIdentity | null> {
-  const keys = [...new Set([number, imei].filter((k): k is string => !!k))];
-  const device = await db.selectFrom('device').select(['id', 'imei']).where('imei', 'in', keys).executeTakeFirst();
+export async function findTerminal(db: Db, number: string): Promise<TerminalIdentity | null> {
+  const device = await db.selectFrom('device').select(['id', 'imei']).where('imei', '=', number).executeTakeFirst();
   if (device) return { imei: device.imei, deviceId: device.id };
-  const stock = await db.selectFrom('device_stock').select('imei').where('imei', 'in', keys).executeTakeFirst();
+  const stock = await db.selectFrom('device_stock').select('imei').where('imei', '=', number).executeTakeFirst();
   if (stock) return { imei: stock.imei, deviceId: null };
   const bySim = await db
     .selectFrom('sim_card as s')
@@ -31,17 +30,59 @@ export async function findTerminal(db: Db, number: string, imei: string | null):
 
 const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
 
-export async function saveAuthCode(db: Db, imei: string, code: string, now: number): Promise<void> {
-  await db
+/**
+ * Keeps a new code for a terminal that holds none (never registered, logged out or released);
+ * false, and nothing changed, while it still holds one. One statement, so two registrations at
+ * once cannot both win.
+ */
+export async function issueAuthCode(db: Db, imei: string, code: string, now: number): Promise<boolean> {
+  const r = await db
     .insertInto('terminal_auth')
-    .values({ imei, code_hash: hashOf(code), issued_at: now })
-    .onConflict((oc) => oc.column('imei').doUpdateSet({ code_hash: hashOf(code), issued_at: now }))
-    .execute();
+    .values({ imei, code_hash: hashOf(code), issued_at: now, released_at: null })
+    .onConflict((oc) =>
+      oc
+        .column('imei')
+        .doUpdateSet({ code_hash: hashOf(code), issued_at: now, released_at: null })
+        .where('terminal_auth.released_at', 'is not', null),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function authCodeMatches(db: Db, imei: string, code: string): Promise<boolean> {
-  const row = await db.selectFrom('terminal_auth').select('code_hash').where('imei', '=', imei).executeTakeFirst();
+  const row = await db
+    .selectFrom('terminal_auth')
+    .select('code_hash')
+    .where('imei', '=', imei)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
   return row !== undefined && row.code_hash === hashOf(code);
+}
+
+/**
+ * Ends a terminal's code, so that it may register again: at its logout (no account) or by an
+ * operator. Kept in `terminal_release` with who did it; false when it held no code.
+ */
+export async function releaseAuthCode(
+  db: Db,
+  imei: string,
+  by: { accountId: number | null; deviceId: number | null },
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('terminal_auth')
+      .set({ released_at: now })
+      .where('imei', '=', imei)
+      .where('released_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('terminal_release')
+      .values({ imei, device_id: by.deviceId, account_id: by.accountId, released_at: now })
+      .execute();
+    return true;
+  });
 }
 
 /** Sightings kept at most; past it new numbers are no longer recorded (a flood stays bounded). */

@@ -16,6 +16,8 @@ let gateway: Jt808Gateway;
 let token: string;
 let device: DemoDevice;
 let terminal: EmulatedTerminal;
+/** The code a terminal got at registration, which it keeps across connections. */
+const codes = new Map<string, string>();
 
 async function connect(imei: string) {
   const t = new EmulatedTerminal({
@@ -27,8 +29,10 @@ async function connect(imei: string) {
     intervalSeconds: 60,
     centre: { lat: 31.23, lon: 121.47 },
   });
+  t.authCode = codes.get(imei) ?? '';
   await t.connect();
   await t.logIn();
+  codes.set(imei, t.authCode);
   return t;
 }
 

@@ -34,12 +34,14 @@ afterAll(async () => {
 
 /** Terminals' clocks run apart and a second on with every report, so that no two reports share a time. */
 let clockSkew = 0;
+/** Codes the terminals got, by IMEI: a terminal keeps its code across connections, as real ones do. */
+const codes = new Map<string, string>();
 
 function terminal(number: string, imei: string, edition: 2013 | 2019 = 2019) {
   const start = Date.now() - 3600_000 + (clockSkew += 60_000);
   let ticks = 0;
   const now = () => start + 1000 * ticks++;
-  return new EmulatedTerminal({
+  const t = new EmulatedTerminal({
     host: '127.0.0.1',
     port,
     number,
@@ -49,6 +51,13 @@ function terminal(number: string, imei: string, edition: 2013 | 2019 = 2019) {
     centre: shanghai,
     now,
   });
+  t.authCode = codes.get(imei) ?? '';
+  const logIn = t.logIn.bind(t);
+  t.logIn = async () => {
+    await logIn();
+    codes.set(imei, t.authCode);
+  };
+  return t;
 }
 
 async function positionsOf(imei: string) {

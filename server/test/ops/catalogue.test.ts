@@ -52,6 +52,7 @@ describe('operation handlers', () => {
       'getWorkHourDetail',
       'pointCarDeviceDetail',
       'deviceUpdate',
+      'releaseTerminal',
       'deviceGroupByDeviceId',
       'deviceAdd',
       'getSimInfo',

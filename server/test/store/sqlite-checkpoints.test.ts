@@ -22,7 +22,8 @@ it('copies the write-ahead log into the database file off the writing connection
     });
     // The rows reach the file within a round or two, though the writer never checkpoints.
     const deadline = Date.now() + 5000;
-    while (size(file) === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    // a checkpoint may copy the log in several steps: wait for all of it, not the first step
+    while (size(file) <= before + 2000 * 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     expect(size(file)).toBeGreaterThan(before + 2000 * 200);
     expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 2000 }]);
   } finally {

@@ -3,6 +3,9 @@ import { log, logError } from '@/common/log';
 import type { NoticeData, NoticeListener, PushMessage, PushService } from '../types';
 import { NotAStream, openEventStream, type SseConnection } from './sse';
 import { showBanner, clearBanners } from './banner';
+import { onWorkerPost, takeLaunchNotice, workerRegistration } from './serviceWorker';
+import { noticeTag } from './worker/pushMessage';
+import { createWebPushSubscription } from './webPush';
 
 /** The push channel's base; the setting may name the origin or the channel's own '/push' prefix. */
 function base(): string {
@@ -14,11 +17,14 @@ function base(): string {
 }
 
 /** Browsers grant notifications only after a gesture: ask at the first tap once a listener is there. */
-function askNotificationPermission(): void {
+function askNotificationPermission(granted: () => void): void {
   if (typeof Notification !== 'function' || Notification.permission !== 'default') return;
   const ask = () => {
     document.removeEventListener('click', ask, true);
-    Notification.requestPermission().catch((e: unknown) => log('platform/push', 'notification permission', e));
+    Notification.requestPermission().then(
+      (answer) => answer === 'granted' && granted(),
+      (e: unknown) => log('platform/push', 'notification permission', e),
+    );
   };
   document.addEventListener('click', ask, true);
 }
@@ -36,15 +42,19 @@ export function createWebPush(loginToken: () => string = () => ''): PushService 
   let stream: SseConnection | undefined;
   let badge = 0;
   const notifications = new Set<Notification>();
+  const systemPush = createWebPushSubscription(loginToken);
+  /** A tap on a system notice that arrived before any listener (it may have started the app). */
+  let pendingTap: NoticeData | undefined;
 
   const deliver = (msg: PushMessage) => {
     for (const fn of [...listeners]) fn(msg);
   };
   /** Messages already shown: a notice replayed after the stream reconnects shows once. */
   const seen = new Set<string>();
+  const messageIdOf = (n: NoticeData): unknown =>
+    ((n.payload ?? {}) as { extendParam?: { messageId?: unknown } | null }).extendParam?.messageId;
   const firstTime = (n: NoticeData): boolean => {
-    const payload = (n.payload ?? {}) as { extendParam?: { messageId?: unknown } | null };
-    const id = payload.extendParam?.messageId;
+    const id = messageIdOf(n);
     if (id === undefined || id === null) return true;
     const key = String(id);
     if (seen.has(key)) return false;
@@ -97,13 +107,42 @@ export function createWebPush(loginToken: () => string = () => ''): PushService 
     );
   };
 
-  const tapped = (data: NoticeData) => deliver({ type: 'click', data });
+  const tapped = (data: NoticeData) => {
+    if (listeners.size === 0) pendingTap = data;
+    else deliver({ type: 'click', data });
+  };
+
+  const noticeOf = (raw: unknown): NoticeData | null => {
+    if (!raw || typeof raw !== 'object') return null;
+    const n = raw as Partial<NoticeData>;
+    if (typeof n.title !== 'string') return null;
+    return { title: n.title, content: String(n.content ?? ''), payload: n.payload ?? {} };
+  };
+  // The worker hands on a push message while the app is open, and taps on its system notices.
+  onWorkerPost((post) => {
+    const n = noticeOf(post.notice);
+    if (!n) return;
+    const first = firstTime(n);
+    if (post.type === 'push:click') tapped(n);
+    else if (first) deliver({ type: 'receive', data: n });
+  });
+  const launched = noticeOf(takeLaunchNotice());
+  if (launched) {
+    firstTime(launched);
+    pendingTap = launched;
+  }
 
   return {
     getClientId,
     onNotice(fn) {
       listeners.add(fn);
-      askNotificationPermission();
+      if (pendingTap) {
+        const tap = pendingTap;
+        pendingTap = undefined;
+        fn({ type: 'click', data: tap });
+      }
+      askNotificationPermission(() => void systemPush.sync());
+      void systemPush.sync();
       getClientId().then(connect, (e) => logError('platform/push', 'no client id', e));
     },
     offNotice(fn) {
@@ -121,28 +160,56 @@ export function createWebPush(loginToken: () => string = () => ''): PushService 
         showBanner(notice, () => tapped(notice));
         return;
       }
-      try {
-        const n = new Notification(notice.title, { body: notice.content });
-        n.onclick = () => {
-          window.focus();
-          notifications.delete(n);
-          tapped(notice);
-        };
-        notifications.add(n);
-      } catch (e) {
-        log('platform/push', 'system notice unavailable', e);
-        showBanner(notice, () => tapped(notice));
+      const id = messageIdOf(notice);
+      const tag = noticeTag(typeof id === 'number' ? id : Number(id) || null);
+      // Through the worker when it runs the page: its notice of the same message has the same tag, so one shows.
+      if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) {
+        void workerRegistration().then((registration) => {
+          if (!registration) return pageNotice(notice, tag);
+          registration
+            .showNotification(notice.title, { body: notice.content, tag, data: notice, icon: '/icons/icon-192.png' })
+            .catch((e: unknown) => {
+              log('platform/push', 'system notice unavailable', e);
+              showBanner(notice, () => tapped(notice));
+            });
+        });
+        return;
       }
+      pageNotice(notice, tag);
     },
     clearNotices() {
       clearBanners();
       for (const n of notifications) n.close();
       notifications.clear();
+      if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) {
+        void workerRegistration().then((registration) =>
+          registration?.getNotifications().then((list) => list.forEach((n) => n.close())),
+        );
+      }
     },
     setBadge(n) {
       badge = Math.max(0, Math.floor(n));
       const title = document.title.replace(/^\(\d+\) /, '');
       document.title = badge > 0 ? `(${badge}) ${title}` : title;
     },
+    keepSubscribed() {
+      void systemPush.sync();
+    },
+    hasPendingTap: () => pendingTap !== undefined,
   };
+
+  function pageNotice(notice: NoticeData, tag: string): void {
+    try {
+      const n = new Notification(notice.title, { body: notice.content, tag });
+      n.onclick = () => {
+        window.focus();
+        notifications.delete(n);
+        tapped(notice);
+      };
+      notifications.add(n);
+    } catch (e) {
+      log('platform/push', 'system notice unavailable', e);
+      showBanner(notice, () => tapped(notice));
+    }
+  }
 }

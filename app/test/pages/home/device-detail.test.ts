@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import type { UserInfo } from '@veltrano/protocol';
 import { PlatformUtils } from '@/common';
 import { api } from '@/http/api';
@@ -37,6 +37,20 @@ async function openDetail(rights: number[], imei = device.imei): Promise<void> {
   await app.until(() => has('name-value') && find('name-value').text() !== '');
 }
 
+/** The one visible dialog of the component library. */
+function visibleDialog(): DOMWrapper<Element> | undefined {
+  const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+  return el ? new DOMWrapper(el) : undefined;
+}
+
+async function tapDialogButton(text: string): Promise<void> {
+  const button = visibleDialog()!
+    .findAll('button')
+    .find((b) => b.text() === text);
+  await button!.trigger('click');
+  await flushPromises();
+}
+
 async function startEditing(): Promise<void> {
   await find('edit').trigger('click');
   await app.until(() => has('name-input'));
@@ -62,6 +76,7 @@ describe('device detail: rights and modes', () => {
     expect(has('device-section')).toBe(c.device);
     expect(has('sim-section')).toBe(c.sim);
     expect(has('edit')).toBe(c.edit);
+    expect(has('release-terminal')).toBe(c.edit);
     // the editable section shows to everyone, in view mode
     expect(find('name-value').text()).toBe(record.deviceName);
     expect(find('group-value').text()).toBe(record.groupName);
@@ -177,5 +192,53 @@ describe('device detail rows', () => {
   it('shows "--" for every missing value and names the SIM state', () => {
     expect(deviceRows({}).map((r) => r.value)).toEqual(['--', '--', '--', '--', '--']);
     expect(simRows({ iccid: '8986', simStatus: 5 }).map((r) => r.value)).toEqual(['8986', '--', '--', '--', '已停卡']);
+  });
+});
+
+describe('device detail: "重置终端注册"', () => {
+  /** The device's terminal holds a code, as after its registration. */
+  const holdCode = () =>
+    app.server.db
+      .insertInto('terminal_auth')
+      .values({ imei: device.imei, code_hash: 'held', issued_at: Date.now(), released_at: null })
+      .onConflict((oc) => oc.column('imei').doUpdateSet({ released_at: null }))
+      .execute();
+  const releasedAt = async () =>
+    (
+      await app.server.db
+        .selectFrom('terminal_auth')
+        .select('released_at')
+        .where('imei', '=', device.imei)
+        .executeTakeFirstOrThrow()
+    ).released_at;
+
+  async function askToRelease(): Promise<void> {
+    await find('release-terminal').trigger('click');
+    await app.until(() => !!visibleDialog()?.text().includes('须重新注册'));
+    expect(visibleDialog()!.text()).toContain('重置终端注册');
+  }
+
+  it('asks first: "取消" keeps the registration, "重置" ends it and says so', async () => {
+    await holdCode();
+    await openDetail(ALL_RIGHTS);
+    await askToRelease();
+    await tapDialogButton('取消');
+    await app.until(() => !visibleDialog());
+    expect(await releasedAt()).toBeNull();
+
+    await askToRelease();
+    await tapDialogButton('重置');
+    await app.until(() => app.toasts().includes('已重置终端注册'));
+    expect(await releasedAt()).not.toBeNull();
+  });
+
+  it('tells why when the terminal holds no registration to reset', async () => {
+    await holdCode();
+    await app.server.db.updateTable('terminal_auth').set({ released_at: 1 }).where('imei', '=', device.imei).execute();
+    await openDetail(ALL_RIGHTS);
+    await askToRelease();
+    await tapDialogButton('重置');
+    await app.until(() => app.toasts().includes('该设备的终端当前未注册，无需重置'));
+    expect(Number(await releasedAt())).toBe(1);
   });
 });

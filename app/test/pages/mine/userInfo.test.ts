@@ -62,6 +62,29 @@ async function tapDialogButton(text: string): Promise<void> {
 }
 
 describe('"我的" tab', () => {
+  it('offers "添加到主屏幕" once the browser offers installing, and raises its prompt on a tap', async () => {
+    await signIn('viewer_gz');
+    await PageRouter.reLaunch(MINE);
+    await app.until(() => pageEl(MINE).find('[data-test="card-name"]').text() !== '--');
+    expect(has(MINE, 'row-install')).toBe(false);
+
+    const prompt = vi.fn(() => Promise.resolve());
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt,
+      userChoice: Promise.resolve({ outcome: 'accepted' as const }),
+    });
+    window.dispatchEvent(offer);
+    await app.until(() => has(MINE, 'row-install'));
+    // The browser's own bar gives way to the entry.
+    expect(offer.defaultPrevented).toBe(true);
+    expect(pageEl(MINE).find('[data-test="row-install"]').text()).toBe('添加到主屏幕');
+
+    await pageEl(MINE).find('[data-test="row-install"]').trigger('click');
+    expect(prompt).toHaveBeenCalledTimes(1);
+    // A prompt event serves once: the entry waits for the browser's next offer.
+    await app.until(() => !has(MINE, 'row-install'));
+  });
+
   it.each([
     ['admin', ['用户信息', '关于我们']],
     ['viewer_gz', ['关于我们']],

@@ -164,6 +164,16 @@ export class EmulatedTerminal {
   }
 
   /**
+   * Sends reports kept while out of coverage one after the other, each as a report of its own, without
+   * waiting for answers in between; resolves once every one is answered.
+   */
+  async reportBacklog(items: Location[]): Promise<void> {
+    const answered = items.map((l) => this.answerTo(this.send(Msg.location, writeLocation(l))));
+    await Promise.all(answered);
+    this.acknowledged += items.length;
+  }
+
+  /**
    * Sends reports kept while out of coverage, in one batch upload; cut into `pieces` sub-packages
    * (sent last piece first with `reverse`, as a link that reorders them would).
    */

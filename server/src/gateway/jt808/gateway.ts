@@ -13,13 +13,15 @@ import {
   authCodeMatches,
   findTerminal,
   isGatewayTerminal,
+  issueAuthCode,
   noteStockReport,
   recordSighting,
-  saveAuthCode,
+  releaseAuthCode,
 } from '../../store/terminals.js';
 import { FrameSplitter } from './frame.js';
 import { MAX_BODY } from './header.js';
 import { Status, type Location } from './messages.js';
+import { PackageBudget } from './reassembly.js';
 import { Session, type DownlinkAnswer, type SessionHost, type Terminal } from './session.js';
 
 export interface GatewayOptions {
@@ -34,6 +36,8 @@ export interface GatewayOptions {
   log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
   /** Raises a terminal alarm that came with a report carrying no fix (no position to store it with). */
   raise?: (request: RaiseRequest) => Promise<unknown>;
+  /** Bytes all connections together may hold in unfinished split messages (default 64 MB). */
+  packageBytes?: number;
 }
 
 export interface GatewayEvents {
@@ -48,8 +52,7 @@ interface Waiter {
   timer: NodeJS.Timeout;
 }
 
-/** Reports wait at most this long, or until this many gather, before one ingestion batch. */
-const FLUSH_MS = 50;
+/** Reports stored in one ingestion batch at most. */
 const FLUSH_REPORTS = 2000;
 /** Escaped bytes of the longest frame: header, longest body, check code, each possibly doubled. */
 const MAX_FRAME = (17 + 4 + MAX_BODY + 1) * 2;
@@ -70,19 +73,30 @@ export class Jt808Gateway {
     reports: [],
     done: [],
   };
-  private flushTimer: NodeJS.Timeout | null = null;
+  /** Set while a batch is being stored; reports arriving meanwhile gather for the next. */
+  private storing = false;
+  private flushSoon = false;
   private flushing: Promise<void> = Promise.resolve();
+  private readonly packageBudget: PackageBudget;
+  private readonly host: SessionHost;
   private cache = new Map<string, { t: Terminal | null; at: number }>();
   private readonly now: () => number;
   events: GatewayEvents = {};
   /** Counters for the log and the benchmark. */
-  stats = { connections: 0, frames: 0, stored: 0, dropped: 0 };
+  stats = { connections: 0, frames: 0, stored: 0, dropped: 0, batches: 0 };
 
   constructor(
     private readonly db: Db,
     private readonly opts: GatewayOptions,
   ) {
     this.now = opts.now ?? Date.now;
+    this.packageBudget = new PackageBudget(opts.packageBytes ?? 64 * 2 ** 20);
+    this.host = this.sessionHost();
+  }
+
+  /** Bytes all connections hold in unfinished split messages now. */
+  get heldPackageBytes(): number {
+    return this.packageBudget.held;
   }
 
   async start(): Promise<number> {
@@ -166,14 +180,26 @@ export class Jt808Gateway {
     const login = setTimeout(() => socket.destroy(), (this.opts.loginSeconds ?? 30) * 1000);
     socket.setTimeout(this.opts.idleSeconds * 1000);
     const splitter = new FrameSplitter(MAX_FRAME);
-    const session = new Session(
-      this.host,
-      (frame) => {
-        if (!socket.destroyed) socket.write(frame);
+    let corked = false;
+    const session = new Session(this.host, {
+      send: (frame) => {
+        if (socket.destroyed) return;
+        // Answers given in one go (a stored batch's) leave in one write.
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(() => {
+            corked = false;
+            socket.uncork();
+          });
+        }
+        socket.write(frame);
       },
-      () => socket.end(),
-      () => clearTimeout(login),
-    );
+      close: () => socket.end(),
+      drop: () => socket.destroy(),
+      loggedIn: () => clearTimeout(login),
+      hold: (waiting) => (waiting ? socket.pause() : socket.resume()),
+    });
     socket.on('data', (chunk: Buffer) => {
       splitter.push(chunk, (escaped) => {
         this.stats.frames++;
@@ -190,123 +216,181 @@ export class Jt808Gateway {
     });
   }
 
-  private async terminalOf(number: string, imei: string | null): Promise<Terminal | null> {
-    const key = `${number}/${imei ?? ''}`;
-    const hit = this.cache.get(key);
+  private async terminalOf(number: string): Promise<Terminal | null> {
+    const hit = this.cache.get(number);
     const now = this.now();
     if (hit && hit.t?.deviceId != null && now - hit.at < TERMINAL_CACHE_MS) return hit.t;
-    const t = await findTerminal(this.db, number, imei);
+    const t = await findTerminal(this.db, number);
     if (this.cache.size > 100_000) this.cache.clear();
-    this.cache.set(key, { t, at: now });
+    this.cache.set(number, { t, at: now });
     return t;
   }
 
-  private readonly host: SessionHost = {
-    now: () => this.now(),
-    findTerminal: (number, imei) => this.terminalOf(number, imei),
-    issueAuthCode: async (t) => {
-      const code = randomBytes(8).toString('hex');
-      await saveAuthCode(this.db, t.imei, code, this.now());
-      return code;
-    },
-    checkAuthCode: (t, code) => authCodeMatches(this.db, t.imei, code),
-    recordUnknown: (number, details) => recordSighting(this.db, number, details, this.now()),
-    store: async (t, locations, received, raised) => {
-      const fixes: PositionReport[] = [];
-      const unplaced: RaiseRequest[] = [];
-      for (const l of locations) {
-        const r = toReport(0, l, received, raised.get(l));
-        if (r) fixes.push(r);
-        else if (t.deviceId !== null) {
-          // An SOS from a terminal without a fix still counts, at the device's last known place.
-          const time = l.time ?? received;
-          for (const kind of raised.get(l) ?? []) unplaced.push({ deviceId: t.deviceId, kind, time });
+  /**
+   * The one place a terminal changes connection: the newest authenticated connection holds it, and
+   * the one it replaces (a link that dropped without a FIN, or a stranger's) ends at once.
+   */
+  private takeOver(t: Terminal, session: Session): void {
+    const old = this.sessions.get(t.imei);
+    this.sessions.set(t.imei, session);
+    if (t.deviceId !== null) this.online.set(t.deviceId, t.imei);
+    if (old && old !== session) {
+      this.endWaiters(old);
+      old.replaced();
+    }
+    this.events.reachable?.(t);
+  }
+
+  /** Whether this connection is the one that holds the terminal now. */
+  private holds(t: Terminal, session: Session): boolean {
+    return this.sessions.get(t.imei) === session;
+  }
+
+  /** The connection that held the terminal ended: the terminal is offline after its last report. */
+  private letGo(t: Terminal, session: Session, at: number): void {
+    this.endWaiters(session);
+    if (!this.holds(t, session)) return;
+    this.sessions.delete(t.imei);
+    if (t.deviceId !== null) this.online.delete(t.deviceId);
+    // After its last report even when the terminal's clock runs ahead of ours.
+    const time = Math.max(at, session.lastReportAt + 1);
+    if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});
+  }
+
+  private endWaiters(session: Session): void {
+    for (const w of this.waiters.get(session) ?? []) {
+      clearTimeout(w.timer);
+      w.resolve(null);
+    }
+    this.waiters.delete(session);
+  }
+
+  private sessionHost(): SessionHost {
+    return {
+      now: () => this.now(),
+      findTerminal: (number) => this.terminalOf(number),
+      issueAuthCode: async (t) => {
+        const code = randomBytes(8).toString('hex');
+        return (await issueAuthCode(this.db, t.imei, code, this.now())) ? code : null;
+      },
+      checkAuthCode: (t, code) => authCodeMatches(this.db, t.imei, code),
+      loggedOut: (t) =>
+        releaseAuthCode(this.db, t.imei, { deviceId: t.deviceId, accountId: null }, this.now()).then(() => {}),
+      recordUnknown: (number, details) => recordSighting(this.db, number, details, this.now()),
+      packages: this.packageBudget,
+      store: (t, session, locations, received, raised) => this.store(t, session, locations, received, raised),
+      online: (t, session) => this.takeOver(t, session),
+      offline: (t, session, at) => this.letGo(t, session, at),
+      answer: (t, a) => {
+        const session = this.sessions.get(t.imei);
+        const list = session ? this.waiters.get(session) : undefined;
+        const i =
+          list?.findIndex((w) => w.serial === a.replySerial && (a.replyId === null || a.replyId === w.msgId)) ?? -1;
+        if (list && i >= 0) {
+          const [w] = list.splice(i, 1);
+          clearTimeout(w.timer);
+          w.resolve(a);
         }
+      },
+      warn: (event, detail) => {
+        this.stats.dropped++;
+        this.opts.log.warn(detail, event);
+      },
+    };
+  }
+
+  /** Reports of a bound device join the gathering batch before the first await, in the order they came. */
+  private store(
+    t: Terminal,
+    session: Session,
+    locations: Location[],
+    received: number,
+    raised: Map<Location, TerminalAlarmKind[]>,
+  ): Promise<number | null> {
+    const fixes: PositionReport[] = [];
+    const unplaced: RaiseRequest[] = [];
+    for (const l of locations) {
+      const r = toReport(0, l, received, raised.get(l));
+      if (r) fixes.push(r);
+      else if (t.deviceId !== null) {
+        // An SOS from a terminal without a fix still counts, at the device's last known place.
+        const time = l.time ?? received;
+        for (const kind of raised.get(l) ?? []) unplaced.push({ deviceId: t.deviceId, kind, time });
       }
-      if (unplaced.length > 0 && this.opts.raise) await Promise.all(unplaced.map((u) => this.opts.raise!(u)));
-      if (fixes.length === 0) return null;
-      if (t.deviceId === null) {
-        // Bound to an office since it connected? Then its reports are history from now on.
-        t.deviceId = (await findTerminal(this.db, t.imei, null))?.deviceId ?? null;
-        if (t.deviceId !== null && this.sessions.has(t.imei)) {
-          this.online.set(t.deviceId, t.imei);
-          this.events.reachable?.(t);
-        }
-      }
-      if (t.deviceId === null) {
-        // A stock terminal: remembered for the add-device screen, not stored as history.
-        const last = fixes.reduce((a, b) => (b.time > a.time ? b : a));
-        await noteStockReport(this.db, t.imei, last);
-        return null;
+    }
+    const alarms =
+      unplaced.length > 0 && this.opts.raise ? Promise.all(unplaced.map((u) => this.opts.raise!(u))) : null;
+    if (fixes.length > 0 && t.deviceId !== null) {
+      const deviceId = t.deviceId;
+      const stored = this.enqueue(fixes.map((f) => ({ ...f, deviceId })));
+      return Promise.all([stored, alarms]).then(() => Math.max(...fixes.map((f) => f.time)));
+    }
+    return (alarms ?? Promise.resolve()).then(() => (fixes.length > 0 ? this.storeStock(t, session, fixes) : null));
+  }
+
+  private async storeStock(t: Terminal, session: Session, fixes: PositionReport[]): Promise<number | null> {
+    // Bound to an office since it connected? Then its reports are history from now on.
+    t.deviceId = (await findTerminal(this.db, t.imei))?.deviceId ?? null;
+    if (t.deviceId !== null) {
+      if (this.holds(t, session)) {
+        this.online.set(t.deviceId, t.imei);
+        this.events.reachable?.(t);
       }
       const deviceId = t.deviceId;
       await this.enqueue(fixes.map((f) => ({ ...f, deviceId })));
       return Math.max(...fixes.map((f) => f.time));
-    },
-    online: (t, session) => {
-      const old = this.sessions.get(t.imei);
-      this.sessions.set(t.imei, session);
-      if (old && old !== session) old.closed = true;
-      if (t.deviceId !== null) this.online.set(t.deviceId, t.imei);
-      this.events.reachable?.(t);
-    },
-    offline: (t, session, at) => {
-      for (const w of this.waiters.get(session) ?? []) {
-        clearTimeout(w.timer);
-        w.resolve(null);
-      }
-      this.waiters.delete(session);
-      if (this.sessions.get(t.imei) !== session) return;
-      this.sessions.delete(t.imei);
-      if (t.deviceId !== null) this.online.delete(t.deviceId);
-      // After its last report even when the terminal's clock runs ahead of ours.
-      const time = Math.max(at, session.lastReportAt + 1);
-      if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});
-    },
-    answer: (t, a) => {
-      const session = this.sessions.get(t.imei);
-      const list = session ? this.waiters.get(session) : undefined;
-      const i =
-        list?.findIndex((w) => w.serial === a.replySerial && (a.replyId === null || a.replyId === w.msgId)) ?? -1;
-      if (list && i >= 0) {
-        const [w] = list.splice(i, 1);
-        clearTimeout(w.timer);
-        w.resolve(a);
-      }
-    },
-    warn: (event, detail) => {
-      this.stats.dropped++;
-      this.opts.log.warn(detail, event);
-    },
-  };
+    }
+    // A stock terminal: remembered for the add-device screen, not stored as history.
+    const last = fixes.reduce((a, b) => (b.time > a.time ? b : a));
+    await noteStockReport(this.db, t.imei, last);
+    return null;
+  }
 
   private enqueue(reports: Report[]): Promise<void> {
     return new Promise((resolve, reject) => {
       this.batch.reports.push(...reports);
       this.batch.done.push({ resolve, reject });
-      if (this.batch.reports.length >= FLUSH_REPORTS) void this.flush();
-      else if (!this.flushTimer) this.flushTimer = setTimeout(() => void this.flush(), FLUSH_MS);
+      // Stored as soon as the frames read so far are handled, when nothing is being stored;
+      // otherwise with whatever gathers meanwhile.
+      if (!this.storing && !this.flushSoon) {
+        this.flushSoon = true;
+        setImmediate(() => {
+          this.flushSoon = false;
+          void this.flush();
+        });
+      }
     });
   }
 
-  /** Stores what has gathered, one batch at a time. */
+  /** Stores what has gathered, one batch at a time; resolves when everything taken so far is stored. */
   flush(): Promise<void> {
-    if (this.flushTimer) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
-    const { reports, done } = this.batch;
-    this.batch = { reports: [], done: [] };
-    if (reports.length === 0) return this.flushing;
-    this.flushing = this.flushing.then(async () => {
+    if (!this.storing && this.batch.reports.length > 0) {
+      this.storing = true;
+      this.flushing = this.storeGathered().finally(() => {
+        this.storing = false;
+        // Reports that came as the last batch finished.
+        if (this.batch.reports.length > 0) void this.flush();
+      });
+    }
+    return this.flushing;
+  }
+
+  private async storeGathered(): Promise<void> {
+    while (this.batch.reports.length > 0) {
+      const { reports, done } = this.batch;
+      this.batch = { reports: [], done: [] };
       try {
-        await ingestBatch(this.db, reports);
+        for (let k = 0; k < reports.length; k += FLUSH_REPORTS) {
+          await ingestBatch(this.db, reports.slice(k, k + FLUSH_REPORTS));
+          this.stats.batches++;
+        }
         this.stats.stored += reports.length;
         for (const d of done) d.resolve();
       } catch (err) {
         this.opts.log.warn({ err }, 'jt808 reports not stored');
         for (const d of done) d.reject(err);
       }
-    });
-    return this.flushing;
+    }
   }
 }
 

@@ -7,7 +7,8 @@
 import type { TerminalAlarmKind } from '@veltrano/protocol';
 import { alarmsOf, bitStateOf, type BitState } from './alarmBits.js';
 import { seal, unwrap } from './frame.js';
-import { buildMessage, parseMessage, type Header, type ParsedMessage } from './header.js';
+import { buildMessage, parseMessage, type Header } from './header.js';
+import { Reassembly, type PackageBudget, type ReassemblyLimits } from './reassembly.js';
 import {
   BodyError,
   Msg,
@@ -47,38 +48,59 @@ export interface DownlinkAnswer {
 
 export interface SessionHost {
   now(): number;
-  /** The terminal a number (and, in 2019, an IMEI) stands for; null when unknown. */
-  findTerminal(number: string, imei: string | null): Promise<Terminal | null>;
-  /** Keeps a new authentication code for the terminal and answers it. */
-  issueAuthCode(t: Terminal): Promise<string>;
+  /** The terminal a header's number stands for; null when unknown. */
+  findTerminal(number: string): Promise<Terminal | null>;
+  /**
+   * Keeps a new authentication code for the terminal and answers it; null while the terminal still
+   * holds one (it has not logged out and no operator released it).
+   */
+  issueAuthCode(t: Terminal): Promise<string | null>;
   checkAuthCode(t: Terminal, code: string): Promise<boolean>;
+  /** The terminal logged out: its code no longer holds, and it may register again. */
+  loggedOut(t: Terminal): Promise<void>;
   /** Remembers a terminal the platform does not know, so that it can be taken into stock. */
   recordUnknown(number: string, details: { imei?: string; maker?: string; model?: string }): Promise<void>;
-  /** Stores reports; resolves once they are stored, with the newest report's time (null: none stored). */
+  /**
+   * Stores reports; resolves once they are stored, with the newest report's time (null: none
+   * stored). Reports of a bound device join the batch being gathered before this returns, so a
+   * connection's reports keep their order without waiting for each other.
+   */
   store(
     t: Terminal,
+    session: Session,
     locations: Location[],
     received: number,
     raised: Map<Location, TerminalAlarmKind[]>,
   ): Promise<number | null>;
+  /** The terminal authenticated on this connection, which now holds it. */
   online(t: Terminal, session: Session): void;
+  /** The connection that held the terminal ended. */
   offline(t: Terminal, session: Session, at: number): void;
   answer(t: Terminal, a: DownlinkAnswer): void;
   warn(event: string, detail: Record<string, unknown>): void;
+  /** Room for unfinished split messages, shared by all connections. */
+  packages: PackageBudget;
+  packageLimits?: ReassemblyLimits;
 }
 
-interface PendingPackages {
-  total: number;
-  parts: (Buffer | undefined)[];
-  have: number;
-  bytes: number;
-  startedAt: number;
+/** What a session does to its connection. */
+export interface SessionLink {
+  send(frame: Buffer): void;
+  /** Ends the connection politely (answers written first). */
+  close(): void;
+  /** Ends the connection at once. */
+  drop(): void;
+  /** Called once the terminal has authenticated. */
+  loggedIn?(): void;
+  /** Stop reading while too many frames wait (true), read again once they are handled (false). */
+  hold?(waiting: boolean): void;
 }
 
-/** Bytes one connection may hold in unfinished sub-packages. */
-const MAX_PACKAGE_BYTES = 256 * 1024;
-const PACKAGE_TIMEOUT_MS = 60_000;
 const MAX_BAD_FRAMES = 8;
+/** Frames taken off the wire but not yet handled, past which the connection stops being read. */
+const MAX_WAITING_FRAMES = 64;
+/** Reports of one connection waiting to be stored, past which the next waits for them. */
+const MAX_STORING = 1024;
 
 export class Session {
   terminal: Terminal | null = null;
@@ -86,9 +108,13 @@ export class Session {
   version: number | null = null;
   number = '';
   private serial = 0;
-  private packages = new Map<string, PendingPackages>();
+  private readonly packages: Reassembly;
   /** Messages are handled one after the other, in arrival order. */
   private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
+  /** Reports handed to the store and not yet answered, and the last of them. */
+  private storing = 0;
+  private lastStore: Promise<unknown> = Promise.resolve();
   closed = false;
   /** Time of the newest report stored from this connection, by the terminal's clock. */
   lastReportAt = 0;
@@ -97,11 +123,18 @@ export class Session {
 
   constructor(
     private readonly host: SessionHost,
-    private readonly send: (frame: Buffer) => void,
-    private readonly close: () => void,
-    /** Called once the terminal has authenticated. */
-    private readonly loggedIn: () => void = () => {},
-  ) {}
+    private readonly link: SessionLink,
+  ) {
+    this.packages = new Reassembly(host.packages, host.packageLimits);
+  }
+
+  private send(frame: Buffer): void {
+    this.link.send(frame);
+  }
+
+  private close(): void {
+    this.link.close();
+  }
 
   nextSerial(): number {
     this.serial = (this.serial + 1) & 0xffff;
@@ -117,22 +150,37 @@ export class Session {
 
   /** Takes one escaped frame (without flags) off the wire. */
   frame(escaped: Buffer): void {
+    if (++this.waiting === MAX_WAITING_FRAMES) this.link.hold?.(true);
     this.queue = this.queue
       .then(() => this.handleFrame(escaped))
       .catch((err: unknown) => {
         this.host.warn('jt808 message failed', { err: String(err), terminal: this.number });
+      })
+      .finally(() => {
+        if (this.waiting-- === MAX_WAITING_FRAMES) this.link.hold?.(false);
       });
   }
 
-  /** Resolves when every frame taken so far is handled. */
-  idle(): Promise<void> {
-    return this.queue;
+  /** Resolves when every frame taken so far is handled and its reports stored. */
+  async idle(): Promise<void> {
+    await this.queue;
+    await this.lastStore;
   }
 
+  /** The connection ended: what it held is given back, and the terminal goes offline once its reports are in. */
   ended(at: number): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.terminal) this.host.offline(this.terminal, this, at);
+    this.packages.clear();
+    const t = this.terminal;
+    if (t) void this.lastStore.then(() => this.host.offline(t, this, at));
+  }
+
+  /** Another connection took the terminal over: this one ends at once, and no longer speaks for it. */
+  replaced(): void {
+    this.closed = true;
+    this.packages.clear();
+    this.link.drop();
   }
 
   private answer(h: Header, result: number): void {
@@ -164,45 +212,30 @@ export class Session {
     }
     this.number = header.terminal;
     this.version = header.version;
+    if (header.packages && !this.terminal) {
+      // Nothing on the way in needs splitting; pieces before authentication are only a cost.
+      this.answer(header, Result.failed);
+      return this.bad('jt808 sub-package before authentication', {});
+    }
     if (header.encryption !== 0) return this.answer(header, Result.unsupported);
-    const whole = header.packages ? this.reassemble(parsed) : parsed;
-    if (!whole) return;
+    let whole = parsed;
+    if (header.packages) {
+      const r = this.packages.add(parsed, this.host.now());
+      if (r === 'partial') return;
+      if (r === 'over') {
+        this.host.warn('jt808 sub-packages over limit', { terminal: this.number, total: header.packages.total });
+        this.ended(this.host.now());
+        this.link.drop();
+        return;
+      }
+      whole = r;
+    }
     try {
       await this.dispatch(whole.header, whole.body);
     } catch (err) {
       if (err instanceof BodyError) return this.answer(header, Result.badMessage);
       throw err;
     }
-  }
-
-  /** Collects the pieces of a split message; answers the whole once the last piece is in. */
-  private reassemble(m: ParsedMessage): ParsedMessage | null {
-    const { header, body } = m;
-    const { total, index } = header.packages!;
-    const now = this.host.now();
-    for (const [key, p] of this.packages) if (now - p.startedAt > PACKAGE_TIMEOUT_MS) this.packages.delete(key);
-    // Pieces carry consecutive serials, so the first piece's serial names the whole.
-    const first = (header.serial - (index - 1)) & 0xffff;
-    const key = `${header.msgId}:${total}:${first}`;
-    let p = this.packages.get(key);
-    if (!p) this.packages.set(key, (p = { total, parts: new Array(total), have: 0, bytes: 0, startedAt: now }));
-    if (!p.parts[index - 1]) {
-      const held = [...this.packages.values()].reduce((n, x) => n + x.bytes, 0);
-      if (held + body.length > MAX_PACKAGE_BYTES) {
-        this.packages.delete(key);
-        this.host.warn('jt808 sub-packages over limit', { terminal: this.number });
-        return null;
-      }
-      p.parts[index - 1] = Buffer.from(body);
-      p.have++;
-      p.bytes += body.length;
-    }
-    if (p.have < total) return null;
-    this.packages.delete(key);
-    return {
-      header: { ...header, serial: first, packages: null },
-      body: Buffer.concat(p.parts as Buffer[]),
-    };
   }
 
   private async dispatch(h: Header, body: Buffer): Promise<void> {
@@ -228,6 +261,8 @@ export class Session {
       case Msg.heartbeat:
         return this.answer(h, Result.ok);
       case Msg.logout:
+        await this.lastStore;
+        await this.host.loggedOut(this.terminal);
         this.answer(h, Result.ok);
         this.ended(this.host.now());
         this.close();
@@ -247,28 +282,43 @@ export class Session {
       raised.set(l, alarmsOf(this.bits, l));
       this.bits = bitStateOf(l);
     }
-    // Answered once stored, so a terminal whose report was lost in a crash sends it again.
-    const newest = await this.host.store(this.terminal!, locations, this.host.now(), raised);
-    if (newest !== null) this.lastReportAt = Math.max(this.lastReportAt, newest);
-    this.answer(h, Result.ok);
+    const t = this.terminal!;
+    // Answered once stored, so a terminal whose report was lost in a crash sends it again. The next
+    // frame is read meanwhile, so that a backlog sent without waiting shares the batches.
+    const stored = this.host.store(t, this, locations, this.host.now(), raised).then(
+      (newest) => {
+        if (newest !== null) this.lastReportAt = Math.max(this.lastReportAt, newest);
+        if (!this.closed) this.answer(h, Result.ok);
+      },
+      (err: unknown) => this.host.warn('jt808 reports not stored', { err: String(err), terminal: this.number }),
+    );
+    this.storing++;
+    this.lastStore = stored.finally(() => this.storing--);
+    // A stock terminal's reports may bind it to a device on the way: one at a time.
+    if (t.deviceId === null || this.storing >= MAX_STORING) await this.lastStore;
   }
 
   private async register(h: Header, body: Buffer, v2019: boolean): Promise<void> {
     const r = readRegistration(body, v2019);
     const imei = /^\d{15}$/.test(r.terminalId) ? r.terminalId : null;
-    const t = await this.host.findTerminal(h.terminal, imei);
+    // The header's number says who registers; an IMEI in the body is only noted for stock.
+    const t = await this.host.findTerminal(h.terminal);
     if (!t) {
       await this.host.recordUnknown(h.terminal, { imei: imei ?? undefined, maker: r.maker, model: r.model });
       this.downlink(Msg.registerAnswer, writeRegisterAnswer(h.serial, RegisterResult.noTerminal, ''));
       return;
     }
     const code = await this.host.issueAuthCode(t);
+    if (code === null) {
+      this.downlink(Msg.registerAnswer, writeRegisterAnswer(h.serial, RegisterResult.terminalTaken, ''));
+      return;
+    }
     this.downlink(Msg.registerAnswer, writeRegisterAnswer(h.serial, RegisterResult.ok, code));
   }
 
   private async authenticate(h: Header, body: Buffer, v2019: boolean): Promise<void> {
     const a = readAuthentication(body, v2019);
-    const t = await this.host.findTerminal(h.terminal, a.imei);
+    const t = await this.host.findTerminal(h.terminal);
     const ok = t !== null && (await this.host.checkAuthCode(t, a.code));
     this.answer(h, ok ? Result.ok : Result.failed);
     if (!ok || !t) {
@@ -277,7 +327,7 @@ export class Session {
     }
     if (this.terminal?.imei === t.imei) return;
     this.terminal = t;
-    this.loggedIn();
+    this.link.loggedIn?.();
     this.host.online(t, this);
   }
 }

@@ -17,6 +17,7 @@ import { getGroupCarByOfficeId } from './getGroupCarByOfficeId.js';
 import { getSimFamily } from './getSimFamily.js';
 import { getSimInfo } from './getSimInfo.js';
 import { pointCarDeviceDetail } from './pointCarDeviceDetail.js';
+import { releaseTerminal } from './releaseTerminal.js';
 
 export const deviceOperations: OperationHandler[] = [
   getDeviceCount,
@@ -24,6 +25,7 @@ export const deviceOperations: OperationHandler[] = [
   getCarTreeDataByGroupId,
   pointCarDeviceDetail,
   deviceUpdate,
+  releaseTerminal,
   deviceGroupByDeviceId,
   getSimInfo,
   getSimFamily,

@@ -21,6 +21,8 @@ import * as m0009 from './0009_device_management.js';
 import * as m0010 from './0010_organisation.js';
 import * as m0011 from './0011_rails.js';
 import * as m0012 from './0012_gateway.js';
+import * as m0014 from './0014_terminal_edge.js';
+import * as m0017 from './0017_web_push.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -42,6 +44,8 @@ const migrations: [string, Migration][] = [
   ['0010_organisation', m0010],
   ['0011_rails', m0011],
   ['0012_gateway', m0012],
+  ['0014_terminal_edge', m0014],
+  ['0017_web_push', m0017],
 ];
 
 interface Bookkeeping {

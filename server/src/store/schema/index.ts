@@ -21,8 +21,9 @@ import type {
 } from './live.js';
 import type { MenuTable, OfficeTable, RoleMenuTable, RoleTable } from './organisation.js';
 import type { RailDeviceTable, RailGenerationTable, RailOutlineTable, RailTable } from './rails.js';
-import type { TerminalAuthTable, TerminalSightingTable } from './terminal.js';
+import type { TerminalAuthTable, TerminalReleaseTable, TerminalSightingTable } from './terminal.js';
 import type { RenewOrderLineTable, RenewOrderTable, RenewPriceTable } from './renewal.js';
+import type { WebPushSubscriptionTable } from './webPush.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
@@ -36,6 +37,7 @@ export * from './rails.js';
 export * from './renewal.js';
 export * from './selfService.js';
 export * from './terminal.js';
+export * from './webPush.js';
 
 export interface DB {
   office: OfficeTable;
@@ -46,6 +48,7 @@ export interface DB {
   token: TokenTable;
   login_failure: LoginFailureTable;
   push_client: PushClientTable;
+  web_push_subscription: WebPushSubscriptionTable;
   device_model: DeviceModelTable;
   device_group: DeviceGroupTable;
   device: DeviceTable & DeviceLiveColumns;
@@ -78,6 +81,7 @@ export interface DB {
   alarm_office_config: AlarmOfficeConfigTable;
   terminal_auth: TerminalAuthTable;
   terminal_sighting: TerminalSightingTable;
+  terminal_release: TerminalReleaseTable;
   renew_price: RenewPriceTable;
   renew_order: RenewOrderTable;
   renew_order_line: RenewOrderLineTable;
