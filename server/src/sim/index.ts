@@ -1,7 +1,9 @@
 /**
  * The device simulator of the embedded demo: on first start a backfill of history, then
- * a tick that plays every device forward to now and ingests what it reported. It writes
- * through the same ingestion path real terminals use; keep it off where real ones report.
+ * a tick that plays every device forward to now and ingests what it reported. Started again
+ * (a restart, or another process taking over), it takes every device up from its stored
+ * position and state and its plan says what comes next. It writes through the same ingestion
+ * path real terminals use; keep it off where real ones report.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { SimulatedChannel } from '../commands/simulated.js';
