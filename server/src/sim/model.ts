@@ -69,6 +69,8 @@ export const topSpeed = (d: Pick<SimDevice, 'kind' | 'fleet'>) =>
 /** Seconds between fixes while moving. */
 export const movingInterval = { min: 10, max: 30 } as const;
 const sparseInterval = { min: 60, max: 90 } as const;
+/** On the expressway older history is lighter still: the road runs straight between its bends. */
+const sparseTrunkInterval = { min: 150, max: 210 } as const;
 /** Minutes between fixes while parked (heartbeat with position). */
 export const parkedReportMinutes = 30;
 /** A battery tracker goes to sleep this long after stopping, when the stop is long. */
@@ -161,7 +163,7 @@ function routeFor(rnd: Random, d: SimDevice, goal: Goal | undefined): LatLon[] {
 
 function nextFix(rnd: Random, d: SimDevice, at: number): number {
   if (d.reportSeconds && at >= d.sparseBefore) return at + d.reportSeconds * 1000;
-  const i = at < d.sparseBefore ? sparseInterval : movingInterval;
+  const i = at >= d.sparseBefore ? movingInterval : d.fleet === 'trunk' ? sparseTrunkInterval : sparseInterval;
   return at + between(rnd, i.min, i.max) * 1000;
 }
 
