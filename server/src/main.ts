@@ -15,9 +15,11 @@ import { localCluster, pgCluster, type Cluster } from './cluster/index.js';
 import type { TerminalEffect } from './sim/terminal.js';
 import { underLock } from './store/cluster.js';
 import type { Db } from './store/schema/index.js';
+import { holdPort, startupBanner } from './startup.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const port = await holdPort(settings.host, settings.port);
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(settings.databaseUrl);
   const shared = isPostgresUrl(settings.databaseUrl);
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
     await gateway?.stop();
     await cluster.close();
   });
+  await port.release();
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (settings.simulator) addSimulator(cluster, db, app, simulated, settings);
   cluster.jobs.add('alarm sweep', async () => {
@@ -78,17 +81,15 @@ async function main(): Promise<void> {
   if (gateway) app.log.info({ port: await gateway.start() }, 'terminal gateway listening');
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.databaseUrl}`;
   console.log(
-    [
-      '',
-      `Veltrano 服务已启动: ${address}`,
-      `数据库: ${engine}`,
-      `演示账号: admin  初始密码: ${settings.initialPassword}`,
-      ...(gateway ? [`终端网关 (JT/T 808): ${settings.jt808Host}:${settings.jt808Port}`] : []),
-      app.streets
+    await startupBanner(db, {
+      address,
+      engine,
+      initialPassword: settings.initialPassword,
+      gateway: gateway ? `${settings.jt808Host}:${settings.jt808Port}` : null,
+      streets: app.streets
         ? `街道地图: ${app.streets.info.bounds.join(',')}，${app.streets.roads ? '地址精确到道路' : '地址到区县'}`
         : '街道地图: 未配置（npm run streets -- <extract.osm.pbf>），显示行政区划底图',
-      '',
-    ].join('\n'),
+    }),
   );
 
   let closing = false;

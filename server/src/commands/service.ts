@@ -229,7 +229,13 @@ export class CommandService implements ChannelListener {
   async sendOne(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {
     const key = `${device.id}|${p.code}|${p.record.content}|${sender.accountId ?? ''}`;
     const running = this.inflight.get(key);
-    if (running) return running;
+    if (running) {
+      const first = await running;
+      // A timed-out first send counts as this one only while its choice is still open.
+      if (first.type !== 0 || (await findCommandLog(this.db, first.logId))?.phase === Phase.undecided) return first;
+      if (this.inflight.get(key) === running) this.inflight.delete(key);
+      return this.sendOne(device, p, sender);
+    }
     const work = this.sendOneNow(device, p, sender);
     this.inflight.set(key, work);
     const forget = () => {
@@ -362,17 +368,29 @@ export class CommandService implements ChannelListener {
   }
 
   /** The sender's choice after a time-out: queue the records, or end them as 失败. */
-  async confirmOffline(rows: CommandLogRow[], queue: boolean): Promise<void> {
+  /**
+   * The sender's choice for records waiting for it: all of them or none. Answers false, changing
+   * nothing, when one is no longer waiting (decided already, or answered late meanwhile).
+   */
+  async confirmOffline(rows: CommandLogRow[], queue: boolean): Promise<boolean> {
     const ids = rows.map((r) => r.id);
-    if (!queue) {
-      await finishLogs(this.db, ids, [Phase.undecided], { succ: Succ.failed, result: notes.timedOut });
-      return;
-    }
-    await this.db
+    const notWaiting = new Error('not waiting for a decision');
+    const done = await this.db
       .transaction()
-      .execute((trx) => queueLogs(trx, rows, [Phase.undecided], this.now + this.queueMs, notes.replaced));
+      .execute(async (trx) => {
+        const changed = queue
+          ? await queueLogs(trx, rows, [Phase.undecided], this.now + this.queueMs, notes.replaced)
+          : await finishLogs(trx, ids, [Phase.undecided], { succ: Succ.failed, result: notes.timedOut });
+        if (changed.length !== ids.length) throw notWaiting;
+        return true;
+      })
+      .catch((err: unknown) => {
+        if (err === notWaiting) return false;
+        throw err;
+      });
     // The device may have come back while the sender was deciding.
-    for (const deviceId of new Set(rows.map((r) => r.device_id))) void this.reachableAgain(deviceId);
+    if (done && queue) for (const deviceId of new Set(rows.map((r) => r.device_id))) void this.reachableAgain(deviceId);
+    return done;
   }
 
   /** Cancels a record still waiting to go out; answers false when it has gone or ended meanwhile. */

@@ -98,7 +98,15 @@ const workTime: CommandPlan = {
 const speech: CommandPlan = {
   code: 'speech',
   name: '语音下发',
-  args: [{ title: '播报内容', type: 1, required: true, desc: '<p>最多<b>60</b>个字，终端将通过扬声器播报给司机</p>' }],
+  args: [
+    {
+      title: '播报内容',
+      type: 1,
+      required: true,
+      max: 60,
+      desc: '<p>最多<b>60</b>个字，终端将通过扬声器播报给司机</p>',
+    },
+  ],
 };
 const restart: CommandPlan = {
   code: 'restart',
