@@ -9,12 +9,21 @@
  * PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
  *   npm run bench:load [-- sqlite|postgres]     LOAD_SECONDS (default 60), LOAD_PHONES (default 200),
  *   LOAD_PROFILE=<folder> writes the server's CPU profile there.
+ *
+ * Several processes (PostgreSQL): `npm run bench:load -- --processes 3 [--terminals 50000]
+ * [--phones 500] [--interval 30]` runs that many server processes on one database, the phones
+ * through the HAProxy front of deploy/haproxy.cfg, the terminals spread over the processes'
+ * gateways, and kills one process (SIGKILL) halfway; beside it, the same work on one process
+ * where one process can hold it (its descriptor limit bounds the terminals it holds), else the
+ * largest share one holds. Prints the figures above per run, the memory of each process, and
+ * the acknowledged reports that were not stored (none may be).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,9 +38,22 @@ import type { Db } from '../server/src/store/schema/index.js';
 import { seedBulkOffice, seedDemo } from '../server/src/store/seed/index.js';
 import { percentile } from './support/http';
 
+const { values: args, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    processes: { type: 'string' },
+    terminals: { type: 'string' },
+    phones: { type: 'string' },
+    interval: { type: 'string' },
+  },
+});
+const PROCESSES = Number(args.processes ?? 0);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
-const PHONES = Number(process.env.LOAD_PHONES ?? 200);
-const DEVICES = 10_000;
+let PHONES = Number(args.phones ?? process.env.LOAD_PHONES ?? (PROCESSES > 0 ? 500 : 200));
+let DEVICES = Number(args.terminals ?? (PROCESSES > 0 ? 50_000 : 10_000));
+const INTERVAL = Number(args.interval ?? (PROCESSES > 0 ? 30 : 10));
+/** Terminals one fleet process holds at most: its descriptors are bounded like the server's. */
+const PER_FLEET = 12_000;
 const WORKERS = 4;
 const HISTORY_DEVICES = 20;
 const DAY = 86_400_000;
@@ -157,29 +179,40 @@ async function startServer(
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await exited;
 }
 
 interface Terminals {
-  /** Starts every terminal reporting every 10 s for `seconds`; answers when they are done. */
-  steady(seconds: number): Promise<{ reports: number; errors: number }>;
+  /** Starts every terminal reporting every interval for `seconds`; answers when they are done. */
+  steady(seconds: number): Promise<{ reports: number; errors: number; p50: number; p99: number }>;
+  /** Reports each terminal had acknowledged, by IMEI. */
+  acks(): Promise<Map<string, number>>;
   stop(): Promise<void>;
 }
 
-/** Two processes of emulated terminals, each from its own loopback address, all logged in. */
-async function connectTerminals(imeis: string[], port: number, dataDir: string): Promise<Terminals> {
+/** Processes of emulated terminals, each from its own loopback address, all logged in; terminals take the ports in turn. */
+async function connectTerminals(imeis: string[], ports: number[], dataDir: string): Promise<Terminals> {
   const file = join(dataDir, 'imeis.json');
   await writeFile(file, JSON.stringify(imeis));
-  const per = Math.ceil(imeis.length / 2);
-  const procs = [0, 1].map((k) => {
+  const count = Math.max(2, Math.ceil(imeis.length / PER_FLEET));
+  const per = Math.ceil(imeis.length / count);
+  const procs = Array.from({ length: count }, (_, k) => {
     const child = spawnWithFiles(
-      [join(root, 'bench/gateway/fleet.ts'), file, String(k * per), String(per), String(port), `127.0.0.${k + 2}`],
+      [
+        join(root, 'bench/gateway/fleet.ts'),
+        file,
+        String(k * per),
+        String(per),
+        ports.join(','),
+        `127.0.0.${k + 2}`,
+        String(INTERVAL),
+      ],
       { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
     );
-    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const lines = createInterface({ input: child.stdout!, crlfDelay: Infinity })[Symbol.asyncIterator]();
     const next = async (key: string) => {
       for (;;) {
         const { value, done } = await lines.next();
@@ -201,8 +234,24 @@ async function connectTerminals(imeis: string[], port: number, dataDir: string):
     async steady(seconds) {
       for (const p of procs) p.child.stdin!.write(`steady ${seconds}\n`);
       const done = await Promise.all(procs.map((p) => p.next('steady')));
-      const r = done.map((o) => o.steady as { reports: number; errors: number });
-      return { reports: r.reduce((n, x) => n + x.reports, 0), errors: r.reduce((n, x) => n + x.errors, 0) };
+      const r = done.map((o) => o.steady as { reports: number; errors: number; p50: number; p99: number });
+      // The fleets' percentiles, weighted by their reports: close enough for a summary line.
+      const total = r.reduce((n, x) => n + x.reports, 0);
+      const weigh = (key: 'p50' | 'p99') => r.reduce((n, x) => n + x[key] * x.reports, 0) / Math.max(1, total);
+      return {
+        reports: total,
+        errors: r.reduce((n, x) => n + x.errors, 0),
+        p50: weigh('p50'),
+        p99: Math.max(...r.map((x) => x.p99)),
+      };
+    },
+    async acks() {
+      for (const p of procs) p.child.stdin!.write('acks\n');
+      const out = new Map<string, number>();
+      for (const o of await Promise.all(procs.map((p) => p.next('acks')))) {
+        for (const [imei, n] of o.acks as [string, number][]) out.set(imei, n);
+      }
+      return out;
     },
     async stop() {
       await Promise.all(
@@ -260,27 +309,41 @@ function probe(port: number, until: number): Promise<number[]> {
 
 const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
 
-function summarise(
-  engine: string,
-  samples: Sample[],
-  probeTimes: number[],
-  memory: number[],
-  stored: number,
-  reported: { reports: number; errors: number },
-) {
-  const all = samples.map((s) => s[1]).sort((a, b) => a - b);
-  const errors = samples.filter((s) => !s[2]).length;
-  const probes = [...probeTimes].sort((a, b) => a - b);
+interface RunFigures {
+  samples: Sample[];
+  probeTimes: number[];
+  /** RSS samples of each server process, MB. */
+  memory: number[][];
+  stored: number;
+  reported: { reports: number; errors: number; p50: number; p99: number };
+  held: number;
+  kill: { lostAcknowledged: number; acknowledged: number; killed: boolean };
+}
+
+function summarise(title: string, f: RunFigures) {
+  const all = f.samples.map((s) => s[1]).sort((a, b) => a - b);
+  const errors = f.samples.filter((s) => !s[2]).length;
+  const probes = [...f.probeTimes].sort((a, b) => a - b);
+  const memory = f.memory
+    .map(
+      (m, k) => `#${k + 1} start ${m[0].toFixed(0)}, peak ${Math.max(...m).toFixed(0)}, end ${m.at(-1)!.toFixed(0)} MB`,
+    )
+    .join('; ');
   console.log(
-    `load on ${engine}, ${PHONES} phones for ${SECONDS} s while ${DEVICES.toLocaleString('en')} devices report: ` +
-      `${samples.length} requests, p50 ${ms(percentile(all, 0.5))} ms, p99 ${ms(percentile(all, 0.99))} ms, ` +
-      `worst ${ms(all.at(-1) ?? NaN)} ms, errors ${errors}; terminals sent ${reported.reports} reports ` +
-      `(${reported.errors} unanswered), ${Math.round(stored / SECONDS)} positions stored/s; ` +
-      `server memory start ${memory[0].toFixed(0)} MB, peak ${Math.max(...memory).toFixed(0)} MB, end ${memory.at(-1)!.toFixed(0)} MB; ` +
+    `${title}: ${PHONES} phones for ${SECONDS} s while ${DEVICES.toLocaleString('en')} devices report every ${INTERVAL} s: ` +
+      `${f.held.toLocaleString('en')} terminal connections held; ` +
+      `${f.samples.length} requests, p50 ${ms(percentile(all, 0.5))} ms, p99 ${ms(percentile(all, 0.99))} ms, ` +
+      `worst ${ms(all.at(-1) ?? NaN)} ms, errors ${errors}; terminals sent ${f.reported.reports} reports ` +
+      `(${f.reported.errors} unanswered), report → stored p50 ${ms(f.reported.p50)} ms, p99 ${ms(f.reported.p99)} ms, ` +
+      `${Math.round(f.stored / SECONDS)} positions stored/s; server memory ${memory}; ` +
       `probe p50 ${ms(percentile(probes, 0.5))} ms, p99 ${ms(percentile(probes, 0.99))} ms, worst ${ms(probes.at(-1) ?? NaN)} ms`,
   );
+  console.log(
+    `  ${f.kill.killed ? 'one process killed halfway: ' : ''}${f.kill.acknowledged} reports acknowledged in all, ` +
+      `${f.kill.lostAcknowledged} of them not stored`,
+  );
   const byOp = new Map<string, number[]>();
-  for (const [op, t] of samples) {
+  for (const [op, t] of f.samples) {
     const list = byOp.get(op);
     if (list) list.push(t);
     else byOp.set(op, [t]);
@@ -302,27 +365,132 @@ async function positionsCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-async function loadRun(engine: string, db: Db, env: Record<string, string>, dataDir: string) {
+/** Acknowledged reports of each terminal that have no stored position since the run began. */
+async function lostAcknowledged(db: Db, acks: Map<string, number>, since: number): Promise<number> {
+  const rows = await db
+    .selectFrom('position as p')
+    .innerJoin('device as d', 'd.id', 'p.device_id')
+    .select(['d.imei', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('p.time', '>=', since)
+    .groupBy('d.imei')
+    .execute();
+  const stored = new Map(rows.map((r) => [r.imei, Number(r.n)]));
+  let lost = 0;
+  for (const [imei, n] of acks) lost += Math.max(0, n - (stored.get(imei) ?? 0));
+  return lost;
+}
+
+/** HAProxy with the repository's configuration in front of the processes' HTTP ports. */
+async function startFront(ports: number[]): Promise<{ port: number; stop(): Promise<void> }> {
+  const port = await freePort();
+  const env: Record<string, string> = { VELTRANO_FRONT: `127.0.0.1:${port}` };
+  // The configuration names three processes; fewer repeat the last.
+  for (let k = 0; k < 3; k++) env[`VELTRANO_P${k + 1}`] = `127.0.0.1:${ports[Math.min(k, ports.length - 1)]}`;
+  const child = spawn(
+    'bash',
+    ['-c', `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${join(root, 'deploy/haproxy.cfg')}`],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  for (let k = 0; k < 100; k++) {
+    const ok = await fetch(`http://127.0.0.1:${port}/app-config.js`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    if (child.exitCode !== null) throw new Error('haproxy exited');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { port, stop: () => stopServer(child) };
+}
+
+async function loadRun(
+  title: string,
+  db: Db,
+  env: Record<string, string>,
+  dataDir: string,
+  opts: { processes: number; fleet?: Fleet; killHalfway?: boolean } = { processes: 1 },
+): Promise<Fleet> {
   const now = Date.now();
-  const fleet = await prepare(db, now);
+  const fleet = opts.fleet ?? (await prepare(db, now));
   const before = await positionsCount(db);
-  const { child, port, gatewayPort } = await startServer(env, dataDir);
+  const servers = await Promise.all(Array.from({ length: opts.processes }, () => startServer(env, dataDir)));
+  const front = opts.processes > 1 ? await startFront(servers.map((s) => s.port)) : null;
+  const httpPort = front?.port ?? servers[0].port;
   let terminals: Terminals | null = null;
+  // Reports carry whole seconds of the terminal's clock.
+  const since = Date.now() - 1000;
   try {
-    terminals = await connectTerminals(fleet.imeis, gatewayPort, dataDir);
-    // The server process is bash's exec'd node: the same pid.
-    const memory = [rssMb(child.pid!)];
-    const sampler = setInterval(() => memory.push(rssMb(child.pid!)), 1000);
-    const probing = probe(port, Date.now() + SECONDS * 1000);
-    const [samples, reported] = await Promise.all([runPhones(port, fleet), terminals.steady(SECONDS)]);
+    terminals = await connectTerminals(
+      fleet.imeis.slice(0, DEVICES),
+      servers.map((s) => s.gatewayPort),
+      dataDir,
+    );
+    const held = servers.reduce((n, s) => n + openSockets(s.child.pid!, s.gatewayPort), 0);
+    // A server process is bash's exec'd node: the same pid.
+    const memory = servers.map((s) => [rssMb(s.child.pid!)]);
+    const alive = () =>
+      servers.map((s, k) => [s, k] as const).filter(([s]) => s.child.exitCode === null && !s.child.killed);
+    const sampler = setInterval(() => {
+      for (const [s, k] of alive()) memory[k].push(rssMb(s.child.pid!));
+    }, 1000);
+    let killing: Promise<void> = Promise.resolve();
+    const killer = opts.killHalfway
+      ? setTimeout(
+          () => {
+            const victim = servers[servers.length - 1].child;
+            killing = new Promise((r) => {
+              victim.once('exit', () => r());
+              victim.kill('SIGKILL');
+            });
+          },
+          (SECONDS * 1000) / 2,
+        )
+      : null;
+    const probing = probe(httpPort, Date.now() + SECONDS * 1000);
+    const [samples, reported] = await Promise.all([runPhones(httpPort, fleet), terminals.steady(SECONDS)]);
     const probeTimes = await probing;
     clearInterval(sampler);
-    memory.push(rssMb(child.pid!));
-    summarise(engine, samples, probeTimes, memory, (await positionsCount(db)) - before, reported);
+    if (killer) clearTimeout(killer);
+    await killing;
+    for (const [s, k] of alive()) memory[k].push(rssMb(s.child.pid!));
+    const acks = await terminals.acks();
+    const acknowledged = [...acks.values()].reduce((a, b) => a + b, 0);
+    const kill = {
+      acknowledged,
+      lostAcknowledged: await lostAcknowledged(db, acks, since),
+      killed: !!opts.killHalfway,
+    };
+    const stored = (await positionsCount(db)) - before;
+    summarise(title, { samples, probeTimes, memory, stored, reported, held, kill });
   } finally {
     await terminals?.stop();
-    await stopServer(child);
+    await front?.stop();
+    for (const s of servers) await stopServer(s.child);
   }
+  return fleet;
+}
+
+/** Established TCP connections of a process on a local port, from /proc. */
+function openSockets(pid: number, port: number): number {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const line of readFileSync(`/proc/${pid}/net/tcp`, 'utf8').split('\n').slice(1)) {
+    const f = line.trim().split(/\s+/);
+    if (f.length > 9 && f[1].endsWith(`:${hex}`) && f[3] === '01') inodes.add(f[9]);
+  }
+  let n = 0;
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const m = /socket:\[(\d+)\]/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m && inodes.has(m[1])) n++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return n;
 }
 
 async function onSqlite() {
@@ -330,14 +498,14 @@ async function onSqlite() {
   const file = join(dataDir, 'veltrano.db');
   const db = openDatabase(file);
   try {
-    await loadRun('SQLite', db, { DATABASE_URL: file }, dataDir);
+    await loadRun('load on SQLite', db, { DATABASE_URL: file }, dataDir);
   } finally {
     await db.destroy();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-async function onPostgres(url: string) {
+async function onPostgres(url: string, work: (db: Db, env: Record<string, string>, dataDir: string) => Promise<void>) {
   const name = `veltrano_load_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -347,7 +515,7 @@ async function onPostgres(url: string) {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-load-'));
   const db = openDatabase(target.href);
   try {
-    await loadRun('PostgreSQL', db, { DATABASE_URL: target.href }, dataDir);
+    await work(db, { DATABASE_URL: target.href }, dataDir);
   } finally {
     await db.destroy();
     await admin.query(`drop database ${name} with (force)`);
@@ -356,10 +524,41 @@ async function onPostgres(url: string) {
   }
 }
 
-const only = process.argv[2] ?? '';
-if (only !== 'postgres') await onSqlite();
+/** Terminals one server process holds here: its descriptor limit, less a margin for files and the database. */
+function oneProcessHolds(): number {
+  const limit = Number(spawnSync('bash', ['-c', 'ulimit -Hn']).stdout.toString().trim());
+  return Number.isFinite(limit) ? limit - 2000 : DEVICES;
+}
+
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (only !== 'sqlite') {
-  if (pgUrl) await onPostgres(pgUrl);
-  else console.log('load on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+if (PROCESSES > 0) {
+  if (!pgUrl) throw new Error('several processes need PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  await onPostgres(pgUrl, async (db, env, dataDir) => {
+    const full = { terminals: DEVICES, phones: PHONES };
+    const fleet = await loadRun(`load on ${PROCESSES} processes behind HAProxy`, db, env, dataDir, {
+      processes: PROCESSES,
+      killHalfway: PROCESSES > 1,
+    });
+    // The same work on one process, or the largest share of it one process holds.
+    const share = Math.min(1, oneProcessHolds() / full.terminals);
+    DEVICES = Math.floor(full.terminals * share);
+    PHONES = Math.max(1, Math.round(full.phones * share));
+    await loadRun(
+      share < 1
+        ? `one process, ${Math.round(share * 100)}% of the load (all it can hold)`
+        : 'one process, the same load',
+      db,
+      env,
+      dataDir,
+      { processes: 1, fleet },
+    );
+  });
+} else {
+  const only = positionals[0] ?? '';
+  if (only !== 'postgres') await onSqlite();
+  if (only !== 'sqlite') {
+    if (pgUrl)
+      await onPostgres(pgUrl, (db, env, dataDir) => loadRun('load on PostgreSQL', db, env, dataDir).then(() => {}));
+    else console.log('load on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  }
 }

@@ -82,17 +82,33 @@ describe('alarms', () => {
     await expect.poll(() => visible('info-imei').textContent(), { timeout: 60000 }).toBe(device.imei);
     await expect.poll(() => visible('info-address').textContent(), { timeout: 60000 }).toMatch(/省|市/);
     expect(await visible('alarm-band').textContent()).toContain('SOS求助');
+    // where it happened, on the map, with the address under it
+    await expect
+      .poll(async () =>
+        Number(await visible('alarm-place').locator('canvas.offline-points').last().getAttribute('data-drawn')),
+      )
+      .toBe(1);
+    await expect.poll(() => visible('place-address').textContent()).toMatch(/省|市/);
+    expect(await visible('alarm-kind').getAttribute('data-kind')).toBe('phone-circle');
     await settled();
+    await page.waitForTimeout(800);
     await phone.shot('alarms-02-detail');
     expect(phone.failures).toEqual([]);
   });
 
-  it('lists the alarm in the inbox and marks it read when opened', async () => {
+  it('lists the alarms in the inbox newest first, each with its kind, and marks one read when opened', async () => {
     await page.goBack();
+    await raise('overspeed');
     await openTool('告警消息');
     await activePage().locator('.system-bar__title', { hasText: '告警消息' }).waitFor();
     const row = activePage().locator('[data-test="message-row"]', { hasText: 'SOS求助' }).first();
     await row.waitFor();
+    await activePage().locator('[data-test="message-row"]', { hasText: '超速报警' }).waitFor();
+    const rows = activePage().locator('[data-test="message-row"]');
+    expect(await rows.nth(0).textContent()).toContain('超速报警');
+    expect(await rows.nth(1).textContent()).toContain('SOS求助');
+    expect(await rows.nth(0).locator('[data-test="alarm-kind"]').getAttribute('data-kind')).toBe('chart-trending-o');
+    expect(await row.locator('[data-test="alarm-kind"]').getAttribute('data-kind')).toBe('phone-circle');
     expect(await row.locator('[data-test="unread"]').count()).toBe(1);
     await settled();
     await phone.shot('alarms-03-inbox');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Device } from '@veltrano/protocol';
+import { rights, type Device } from '@veltrano/protocol';
 import type { Page } from 'playwright-core';
 import { adminLogin, callApi, loggedInPhone, type LoggedInPhone } from './support/session';
 import { startAppServer, type RunningServer } from './support/server';
@@ -222,5 +222,66 @@ describe('sending commands', () => {
     await toast().filter({ hasText: '请填写定位方式' }).waitFor();
     await shot('commands-09-watch-modes');
     expect(phone.failures).toEqual([]);
+  });
+
+  it('asks before cutting the fuel of a moving vehicle, naming it, and sends only on confirmation', async () => {
+    const vehicle = fleet.find((d) => d.modelName.startsWith('VT-300') && d.state === 4 && d.id !== moving.id)!;
+    await openSendScreen(vehicle);
+    // the screen opens on a harmless command
+    await expect.poll(() => activePage().locator('.van-radio__icon--checked').count()).toBe(1);
+    await activePage().locator('[data-test="group"]', { hasText: '油电控制' }).click();
+    await activePage()
+      .locator('[data-test="command"]', { hasText: '恢复油电' })
+      .locator('.van-radio__icon--checked')
+      .waitFor();
+    await activePage().locator('[data-test="command"]', { hasText: '断油断电' }).click();
+    await activePage().locator('[data-test="remark"]', { hasText: '断油断电后' }).waitFor();
+    await activePage().locator('[data-test="send"]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog
+      .getByText(vehicle.deviceName || vehicle.imei)
+      .first()
+      .waitFor();
+    await shot('commands-10-fuel-cut-confirm');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const none = await callApi(server, 'getCommandList', token, { deviceId: vehicle.id, current: 1, size: 5 });
+    expect((none.data as { records: unknown[] }).records).toEqual([]);
+
+    await activePage().locator('[data-test="send"]').click();
+    await dialog.getByRole('button', { name: '确定断油断电' }).click();
+    await expect
+      .poll(
+        async () => {
+          const reply = await callApi(server, 'getCommandList', token, { deviceId: vehicle.id, current: 1, size: 5 });
+          return (reply.data as { records: { commandTitle: string }[] }).records.map((r) => r.commandTitle);
+        },
+        { timeout: 15000 },
+      )
+      .toEqual(['断油断电']);
+    // the vehicle answers within the wait, or the send ends in the offline dialog, here declined
+    const timedOut = page.locator('.van-dialog:visible', { hasText: '设备响应超时' });
+    await expect
+      .poll(async () => (await toast().filter({ hasText: '断油断电' }).count()) + (await timedOut.count()), {
+        timeout: 20000,
+      })
+      .toBeGreaterThan(0);
+    if (await timedOut.count()) {
+      await timedOut.getByRole('button', { name: '取消' }).click();
+      await timedOut.waitFor({ state: 'hidden' });
+    }
+    expect(phone.failures).toEqual([]);
+  });
+
+  it('shows the form read-only to an account without the right to send', async () => {
+    await page.evaluate((send) => {
+      const key = 'veltrano:userRoleMenu';
+      const menu = JSON.parse(localStorage.getItem(key) ?? '[]') as { id: number }[];
+      localStorage.setItem(key, JSON.stringify(menu.filter((m) => m.id !== send)));
+    }, rights.commandSend.id);
+    await openSendScreen(moving);
+    await activePage().locator('[data-test="read-only"]').waitFor();
+    await expect(activePage().locator('[data-test="send"]').count()).resolves.toBe(0);
+    await shot('commands-11-read-only');
   });
 });

@@ -83,6 +83,24 @@ describe('device management', () => {
     await shot('manage-01-tree');
   });
 
+  it('keeps the search header and the batch bar in view at the end of a long list', async () => {
+    const before = await cards().count();
+    // the whole first group: a hundred and more cards
+    await activePage().locator('[data-test="show-more"]').first().click();
+    await expect.poll(() => cards().count()).toBeGreaterThan(Math.max(before, 100));
+    await cards().last().scrollIntoViewIfNeeded();
+    const viewport = page.viewportSize()!;
+    const inView = async (test: string) => {
+      const box = (await activePage().locator(`[data-test="${test}"]`).boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= viewport.height;
+    };
+    await expect.poll(async () => (await cards().last().boundingBox())!.y).toBeLessThan(viewport.height);
+    expect(await inView('imei-input')).toBe(true);
+    expect(await inView('operations')).toBe(true);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(viewport.height + 1);
+    await shot('manage-12-long-list-end');
+  });
+
   it('filters the tree by model', async () => {
     await activePage().locator('[data-test="more-filter-open"]').click();
     await page.locator('[data-test="filter-model"]').click();

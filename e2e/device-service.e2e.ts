@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
-import { callApi } from './support/session';
+import { callApi, nextAnswer } from './support/session';
 import { clientRoute } from './support/router';
 
 // A dispatcher's morning: another office's fleet, a new device out of the box, its name, icon and SIM card.
@@ -95,9 +95,19 @@ describe('looking after the devices of the organisation', () => {
     await activePage().getByRole('button', { name: '查询' }).click();
     await activePage().locator('[data-test="office-found-item"]', { hasText: '上海分公司' }).waitFor();
     await shot('device-01-office-search');
+    // the root's list holds the groups below it too: wait for the office's own answer
+    const listed = nextAnswer(page, 'getGroupCarByOfficeId');
     await activePage().locator('[data-test="office-found-item"]', { hasText: '上海分公司' }).click();
     await activePage().locator('.top-bar', { hasText: '上海分公司' }).waitFor();
-    await groupHead('上海城配车队').waitFor();
+    const groups = ((await (await listed).json()) as { data: { groupName: string }[] }).data;
+    await expect
+      .poll(async () =>
+        (await activePage().locator('[data-test="group-toggle"]').allTextContents()).map((t) =>
+          t.trim().replace(/（\d+）$/, ''),
+        ),
+      )
+      .toEqual(groups.map((g) => g.groupName));
+    expect(groups[0].groupName).toBe('上海城配车队');
     await expect.poll(() => activePage().locator('[data-test="device-card"]').count()).toBeGreaterThan(0);
     await expect.poll(() => activePage().getByText(/^沪/).count()).toBeGreaterThan(0);
     await shot('device-02-shanghai-list');

@@ -213,6 +213,15 @@ describe('fences', () => {
     await page.mouse.up();
     await page.waitForTimeout(300);
     await phone.shot('fences-06-polygon');
+    // going back with the polygon drawn asks first; "继续编辑" keeps it
+    await activePage().locator('.system-bar__back').click();
+    const ask = page.locator('.van-dialog:visible', { hasText: '绘制的围栏还没有保存' });
+    await ask.waitFor();
+    await page.waitForTimeout(400);
+    await phone.shot('fences-06b-back-asks');
+    await ask.getByRole('button', { name: '继续编辑' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    expect(await pins.count()).toBeGreaterThanOrEqual(3);
     await titleButton().click();
     await page.locator('[data-test="rail-sheet"]:visible').waitFor();
     expect(await page.locator('[data-test="sheet-radius-row"]:visible').count()).toBe(0);
@@ -242,9 +251,7 @@ describe('fences', () => {
     await page.waitForTimeout(400);
     await phone.shot('fences-07-regions');
     await popup.locator('.van-picker__confirm').click();
-    await expect
-      .poll(() => sheet.locator('[data-test="pick-regions"]').textContent())
-      .toContain('北京市,北京市,西城区');
+    await expect.poll(() => sheet.locator('[data-test="pick-regions"]').textContent()).toContain('北京市,西城区');
     await fillSheet('西城区围栏');
     await saveFence('围栏添加成功!');
     await activePage()

@@ -49,7 +49,9 @@ describe('live location', () => {
     await page.locator('[data-test="sheet-share"]:visible').click();
     await expect.poll(() => page.locator('[data-test="share-link"]:visible').textContent()).toContain('shareId=');
     const link = (await page.locator('[data-test="share-link"]:visible').textContent())!.trim();
-    await page.locator('[data-test="share-duration"]').selectOption('24');
+    await page.locator('[data-test="share-duration"]').click();
+    await page.locator('.van-popover__action:visible', { hasText: '1天' }).click();
+    await expect.poll(() => page.locator('[data-test="share-duration"]').textContent()).toContain('1天');
     await expect.poll(() => page.locator('[data-test="share-link"]:visible').textContent()).not.toBe(link);
     await phone.shot('live-03-share');
     const shared = await page.context().newPage();

@@ -86,6 +86,33 @@ describe('maps fitted around what covers them', () => {
     expect(phone.failures).toEqual([]);
   });
 
+  it('draws a crowded fleet as clusters with their count, and a tapped cluster opens into its devices', async () => {
+    const clusters = async () =>
+      ((await deviceCanvas().getAttribute('data-clusters')) ?? '')
+        .split(';')
+        .filter(Boolean)
+        .map((c) => c.split(',').map(Number));
+    const scale = () => activePage().locator('.leaflet-control-scale-line').textContent();
+    // zoomed out over the whole fleet, the devices crowd
+    for (let k = 0; k < 3; k++) await activePage().locator('.leaflet-control-zoom-out').click();
+    await expect.poll(async () => (await clusters()).length).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await phone.shot('map-fit-06-clusters');
+    const [x, y, count] = (await clusters()).sort((a, b) => b[2] - a[2])[0];
+    expect(count).toBeGreaterThan(4);
+    const before = await scale();
+    const box = await mapBox();
+    await page.mouse.click(box.x + x, box.y + y);
+    await expect.poll(scale).not.toBe(before);
+    // the biggest cluster is now smaller, or gone into its devices
+    await expect.poll(async () => Math.max(0, ...(await clusters()).map((c) => c[2]))).toBeLessThan(count);
+    await page.waitForTimeout(400);
+    await phone.shot('map-fit-07-cluster-opened');
+    expect(phone.failures).toEqual([]);
+    // back to the fitted fleet for the views below
+    await openHomeMap(page);
+  });
+
   it('stands the device above its sheet in the single-device view', async () => {
     await tapTopDevice(page);
     await page.getByText('定位查看').waitFor();

@@ -173,6 +173,35 @@ describe('the street map', () => {
     expect(phone.failures).toEqual([]);
   });
 
+  it('leaves no tiles of the previous level under the new one after a zoom', async () => {
+    const view = activePage().locator('[data-test="map-view"]');
+    /** The levels of the street tiles on screen, from the keys the layer gives its canvases. */
+    const levels = () =>
+      streets().evaluate((el) => {
+        const zs = new Set<number>();
+        for (const c of el.querySelectorAll('canvas')) {
+          const key = (c as HTMLCanvasElement & { key?: string }).key;
+          if (key && c.width > 0) zs.add(Number(key.split(':')[2]));
+        }
+        return [...zs].sort((a, b) => a - b);
+      });
+    for (const [button, zoom] of [
+      ['out', 17],
+      ['out', 16],
+      ['in', 17],
+    ] as const) {
+      await view.locator(`.leaflet-control-zoom-${button}`).click();
+      await expect.poll(async () => Math.round(await zoomFromScaleBar(view, device.lat!))).toBe(zoom);
+      await expect.poll(levels, { timeout: 15000 }).toEqual([zoom]);
+    }
+    // and none come back once the names have settled
+    await page.waitForTimeout(3000);
+    expect(await levels()).toEqual([17]);
+    expect((await streetPixels(streets())).covered).toBeGreaterThan(0.005);
+    await phone.shot('streets-05-after-zoom');
+    expect(phone.failures).toEqual([]);
+  });
+
   it('plays the day back over the streets', async () => {
     await page.locator('[data-test="sheet-locus"]:visible').click();
     await activePage().locator('.system-bar__title', { hasText: device.deviceName }).waitFor();
@@ -191,6 +220,33 @@ describe('the street map', () => {
     // the marker moves on over streets that are still drawn under it
     expect((await streetPixels(streets())).covered).toBeGreaterThan(0.005);
     await phone.shot('streets-03-playing');
+    expect(phone.failures).toEqual([]);
+  });
+  it('opens a vehicle outside the archive at the deepest zoom the outlines fill, not on a blank view', async () => {
+    const user = await adminLogin(server, { cid: 'e2e' });
+    const groups = (await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId })).data as {
+      groupId: number;
+    }[];
+    const all: Device[] = [];
+    for (const g of groups) {
+      const reply = await callApi(server, 'getCarTreeDataByGroupId', user.token, { groupId: g.groupId, size: 500 });
+      all.push(...((reply.data as Device[]) ?? []));
+    }
+    // the demo's southern vehicles, far from the Beijing archive
+    const away = all.find((d) => d.lat !== null && d.lon !== null && Number(d.lat) < 32 && Number(d.lat) > 0);
+    expect(away).toBeDefined();
+    await openDevice(page, away!.imei);
+    const view = activePage().locator('[data-test="map-view"]');
+    await expect.poll(async () => Math.round(await zoomFromScaleBar(view, away!.lat!))).toBe(13);
+    await expect
+      .poll(async () => Number(await view.locator('.leaflet-regionNames-pane canvas').getAttribute('data-drawn')), {
+        timeout: 20000,
+      })
+      .toBeGreaterThan(0);
+    // the zoom-in button stops where the outlines stop
+    expect(await view.locator('.leaflet-control-zoom-in').getAttribute('class')).toContain('leaflet-disabled');
+    await page.waitForTimeout(500);
+    await phone.shot('streets-06-outside-archive');
     expect(phone.failures).toEqual([]);
   });
 });

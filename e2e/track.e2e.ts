@@ -105,6 +105,16 @@ describe('track history', () => {
     await activePage().locator('.system-bar__button', { hasText: '修改时间' }).click();
     await visible('quick-4').click();
     await phone.shot('track-02-time-picker');
+    // the start's wheel: every year shows whole in its column
+    await visible('pick-start').click();
+    const years = page.locator('[data-test="time-wheel"]:visible .van-picker-column').first();
+    await years.waitFor();
+    await page.waitForTimeout(300);
+    const cut = await years
+      .locator('.van-picker-column__item .van-ellipsis')
+      .evaluateAll((items) => items.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await phone.shot('track-02b-time-wheel');
     await visible('time-ok').click();
     await expect.poll(() => visible('player-start').textContent(), { timeout: 30000 }).not.toBe(before);
     await expect.poll(() => visible('player-start').textContent(), { timeout: 20000 }).not.toContain('--');

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Sets up a fresh machine for the whole test suite and runs it:
-# system packages (Chromium, CJK fonts, PostgreSQL, tilemaker, osmium-tool), npm ci, a throwaway PostgreSQL, then npm test.
+# system packages (Chromium, CJK fonts, PostgreSQL, HAProxy, tilemaker, osmium-tool), npm ci, a throwaway PostgreSQL, then npm test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +10,8 @@ need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 fc-list 2>/dev/null | grep -qi 'noto sans cjk' || need+=(fonts-noto-cjk)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+# the front of several server processes, which the cluster tests run
+command -v haproxy >/dev/null 2>&1 || need+=(haproxy)
 # the street map archive of the tests is built from a small extract by these two
 command -v tilemaker >/dev/null 2>&1 || need+=(tilemaker)
 command -v osmium >/dev/null 2>&1 || need+=(osmium-tool)

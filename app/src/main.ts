@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import './styles/theme.css';
 import { shellPlugin } from './shell/install';
 import { startShell } from './shell/startup';
 

@@ -15,8 +15,9 @@ const car =
 let map;
 const points = [];
 
-async function setup(n) {
-  map = await createOfflineMap(document.getElementById('bMap'), {});
+async function setup(n, cluster = false) {
+  // `cluster`: the home map's drawing, crowded markers as clusters with their count
+  map = await createOfflineMap(document.getElementById('bMap'), { cluster });
   // a fleet spread over the Yangtze delta, in BD-09 like the pages hand it over
   let seed = 7;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;

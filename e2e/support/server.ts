@@ -41,7 +41,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
     try {
-      const res = await fetch(`${url}/app-config.js`);
+      const res = await fetch(`${url}/app-config.js`, { signal: AbortSignal.timeout(5000) });
       if (res.ok) break;
     } catch {
       // not up yet

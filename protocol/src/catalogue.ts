@@ -173,6 +173,8 @@ export const catalogue = {
   getRoleList: op<OfficeScopeRequest, Role[]>('GET', 'sys/role/list'),
   getDeptList: op<OfficeScopeRequest, Department[]>('GET', 'sys/dept/list'),
   addUser: op<AccountForm, Done>('POST', 'sys/user/add'),
+  /** The platform's initial password, which an account added without one gets: for the add form's hint. */
+  getInitialPassword: op<Empty, string>('GET', 'sys/user/initialPassword', 'rejects', false),
   editUser: op<AccountForm, Done>('POST', 'sys/user/update'),
   delUser: op<AccountRequest, Done>('POST', 'sys/user/del'),
   changeUsersPwd: op<PasswordResetListRequest, Done>('POST', '/sys/user/resetUserPwd'),

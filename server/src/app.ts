@@ -4,6 +4,7 @@ import { AlarmEngine } from './alarms/index.js';
 import { registerAlarmTrigger } from './alarms/trigger.js';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { localCluster, type Cluster } from './cluster/index.js';
 import { CommandService } from './commands/service.js';
 import { SimulatedChannel } from './commands/simulated.js';
 import type { CommandChannel } from './commands/channel.js';
@@ -20,6 +21,7 @@ import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
 import { registerPaymentRoutes } from './payment/routes.js';
 import { PushHub } from './push/hub.js';
+import { SharedPushHub } from './push/shared.js';
 import { registerPushRoutes } from './push/routes.js';
 import { loadVapidKeys } from './push/vapid.js';
 import { WebPushSender } from './push/webPush.js';
@@ -52,6 +54,8 @@ declare module 'fastify' {
     alarms: AlarmEngine;
     /** The street map archive, when one is configured. */
     streets: StreetArchive | null;
+    /** The deployment this process belongs to: jobs, notifier, terminal directory. */
+    cluster: Cluster;
   }
 }
 
@@ -65,6 +69,10 @@ export interface ServerDeps {
   sms?: SmsProvider;
   /** The command channel to the terminals (default: the simulator's). */
   channel?: CommandChannel;
+  /** The deployment of several processes this one belongs to (default: this process alone). */
+  cluster?: Cluster;
+  /** The simulator's channel behind `channel`, for the test control of simulated devices. */
+  simulated?: SimulatedChannel;
 }
 
 export const bodyLimit = 1024 * 1024;
@@ -91,6 +99,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const app = Fastify({
     logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit,
+    // Behind a proxy the client's address (per-address limits, logs) comes from X-Forwarded-For.
+    trustProxy: settings.trustProxy.trim() ? settings.trustProxy.split(',').map((a) => a.trim()) : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler,
     // Malformed URLs and the like still answer an envelope.
@@ -100,7 +110,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   const streets = openConfiguredArchive(settings);
   if (streets) useRoads(streets.roads);
-  const push = new PushHub(db, { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 });
+  const cluster = deps.cluster ?? localCluster(app.log);
+  const hubOptions = { now, unboundTtlMs: settings.pushClientTtlHours * 3_600_000 };
+  const push = cluster.shared
+    ? new SharedPushHub(db, cluster.notifier, app.log, hubOptions)
+    : new PushHub(db, hubOptions);
+  app.decorate('cluster', cluster);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
@@ -120,6 +135,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     queueHours: settings.commandQueueHours,
     now,
     log: app.log,
+    ...(cluster.shared ? { shared: { notifier: cluster.notifier, jobs: cluster.jobs } } : {}),
   });
   app.decorate('commands', commands);
   app.decorate(
@@ -152,7 +168,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerLivePages(app);
   registerUploadRoutes(app);
   registerPaymentRoutes(app);
-  if (settings.simControl && channel instanceof SimulatedChannel) registerSimControl(app, channel);
+  const simulated = deps.simulated ?? (channel instanceof SimulatedChannel ? channel : null);
+  if (settings.simControl && simulated) registerSimControl(app, simulated);
   await registerAppServing(app);
 
   app.addHook('onReady', async () => commands.start());

@@ -64,6 +64,8 @@ export interface Settings {
   jt808Host: string;
   jt808IdleSeconds: number;
   jt808MaxConnections: number;
+  workers: number;
+  trustProxy: string;
   payProvider: string;
   paySandboxKey: string;
   paySandboxAppId: string;
@@ -432,6 +434,22 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '60000',
     description: 'Terminal connections held at most; more are refused',
+  },
+  {
+    key: 'workers',
+    env: 'WORKERS',
+    kind: 'int',
+    default: '1',
+    description:
+      'Processes one start runs on this machine, sharing the HTTP and terminal ports (PostgreSQL only); 1 = this process',
+  },
+  {
+    key: 'trustProxy',
+    env: 'TRUST_PROXY',
+    kind: 'string',
+    default: '',
+    description:
+      'Addresses of the proxies in front (comma-separated, e.g. 127.0.0.1); their X-Forwarded-For names the client. Empty = none',
   },
   {
     key: 'payProvider',

@@ -15,7 +15,6 @@ const defaults: ClientConfig = {
   request: { timeout: 60000, err_field: 'msg', success_code: 1000 },
   toastDuration: 1500,
   staticHost: '',
-  initialPassword: '',
   mapKey: '',
   mapLoader: '',
   mapDrawScript: '',

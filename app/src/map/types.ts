@@ -179,6 +179,8 @@ export interface MapOptions {
   drawing?: boolean;
   /** Satellite imagery as the base map, where the engine has a source for it. */
   imagery?: boolean;
+  /** Crowded device markers drawn as clusters with their count (the home map's fleet). */
+  cluster?: boolean;
 }
 
 export interface MapService {

@@ -41,6 +41,14 @@ export function onNavigationBarButtonTap(fn: () => void): void {
   register('onNavigationBarButtonTap', 'navButton', fn);
 }
 
+/**
+ * Asked when the user goes back from the page (title-bar back, the phone's back key); answering
+ * false keeps the page, as when unsaved work would be lost. A page's own way out is not asked.
+ */
+export function onBackPress(fn: () => boolean | Promise<boolean>): void {
+  register('onBackPress', 'back', fn);
+}
+
 /** Sets the system title bar's text of the calling page (or of the page on top). */
 export function setNavigationBarTitle(title: string): void {
   const page = (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined) ?? getActivePage() ?? topPage.value;

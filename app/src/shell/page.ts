@@ -10,6 +10,8 @@ export interface PageHooks {
   hide: (() => void)[];
   unload: (() => void)[];
   navButton: (() => void)[];
+  /** Asked before the back key or button leaves the page; false keeps it open. */
+  back: (() => boolean | Promise<boolean>)[];
 }
 
 export interface PageInstance {
@@ -74,7 +76,7 @@ export function createPage(entry: PageEntry, url: string, component: Component, 
     entry,
     component: markRaw(component),
     title: ref(entry.title),
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], navButton: [], back: [] },
     loaded: false,
     shown: false,
     mounted,

@@ -1,3 +1,5 @@
+import { rights } from '@veltrano/protocol';
+
 export interface PageEntry {
   route: string;
   /** 'own': the page draws its own top bar; 'system': the shell's title bar. */
@@ -6,6 +8,8 @@ export interface PageEntry {
   title: string;
   /** Text of the title bar's button. */
   button?: string;
+  /** The right without which the button is not shown. */
+  buttonRight?: number;
   titleCentered?: boolean;
   whiteStatusBar?: boolean;
 }
@@ -43,7 +47,7 @@ export const pageRegistry: PageEntry[] = [
   own('pages/office-assistant/alarmPar'),
   sys('pages/home/alarm', '告警'),
   sys('pages/message/trace', '追踪'),
-  sys('pages/office-assistant/set-rail/index', '围栏', '添加'),
+  sys('pages/office-assistant/set-rail/index', '围栏', '添加', { buttonRight: rights.railEdit.id }),
   sys('pages/office-assistant/set-rail/add-rail', '添加围栏', '完成'),
   sys('pages/office-assistant/set-rail/rail-info', '围栏详情', '编辑'),
   sys('pages/office-assistant/set-rail/correlation-device', '关联设备', '添加'),

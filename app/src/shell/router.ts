@@ -1,6 +1,18 @@
 import { Utils } from '@/common/Utils';
+import { logError } from '@/common/log';
+import { syncHistory } from './history';
 import { parseQuery, type Query } from './page';
-import { enqueue, popPages, pushPage, relaunch, replaceTop, resolveTarget, showTab } from './stack';
+import {
+  enqueue,
+  popPages,
+  pushPage,
+  relaunch,
+  replaceTop,
+  resolveTarget,
+  shellState,
+  showTab,
+  topPage,
+} from './stack';
 
 type QueryInput = Record<string, unknown>;
 
@@ -44,5 +56,23 @@ export const PageRouter = {
   },
   navigateBack(n = 1): void {
     void enqueue('navigateBack', async () => popPages(n));
+  },
+  /** Back as the user asks for it: the page on top may keep itself open first. */
+  async userBack(): Promise<void> {
+    const top = topPage.value;
+    for (const ask of top?.hooks.back ?? []) {
+      let leave = true;
+      try {
+        leave = await ask();
+      } catch (err) {
+        logError('shell/router', 'a back check failed', err);
+      }
+      if (!leave) {
+        // the back key used up the history entry that stands for this page
+        syncHistory(shellState.stack.length);
+        return;
+      }
+    }
+    PageRouter.navigateBack();
   },
 };

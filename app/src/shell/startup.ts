@@ -28,7 +28,7 @@ function onVisibility(): void {
  * by the request layer at the entry page's first request.
  */
 export function startShell(opts: { route?: string } = {}): Promise<string> {
-  installHistory(() => PageRouter.navigateBack());
+  installHistory(() => void PageRouter.userBack());
   document.addEventListener('visibilitychange', onVisibility);
   const token = readStore('login_token');
   const cid = readStore('push_clientid');

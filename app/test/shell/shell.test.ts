@@ -11,7 +11,7 @@ import { setNavigationBarTitle } from '@/shell/lifecycle';
 import { registerPushListener } from '@/shell/push';
 import { startShell } from '@/shell/startup';
 import { hideTabBar, showTabBar } from '@/shell/tabbar';
-import { hookLog, mountStage, probePage, type Stage } from '../support/harness';
+import { hookLog, keepOnBack, mountStage, probePage, type Stage } from '../support/harness';
 
 const LIST = 'pages/message/index';
 const HOME = 'pages/home/index';
@@ -208,6 +208,34 @@ describe('page stack', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     await flushPromises();
     expect(stage.routes()).toEqual([LIST]);
+  });
+
+  it('asks the page before the back button or key leaves it, and stays when it says no', async () => {
+    await PageRouter.navigateTo(ALARM);
+    await PageRouter.navigateTo(TRACE);
+    keepOnBack.add('message/trace');
+    try {
+      const back = () => stage.wrapper.find('[data-route="pages/message/trace"] .system-bar__back');
+      await back().trigger('click');
+      await flushPromises();
+      expect(stage.routes()).toEqual([LIST, ALARM, TRACE]);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await flushPromises();
+      expect(stage.routes()).toEqual([LIST, ALARM, TRACE]);
+      expect(hookLog.filter((l) => l === 'message/trace:back')).toHaveLength(2);
+      keepOnBack.delete('message/trace');
+      // the history entry of the page kept is there again, so the key works once it may leave
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await flushPromises();
+      expect(stage.routes()).toEqual([LIST, ALARM]);
+      // a page's own way back is not asked
+      keepOnBack.add('home/alarm');
+      PageRouter.navigateBack();
+      await flushPromises();
+      expect(stage.routes()).toEqual([LIST]);
+    } finally {
+      keepOnBack.clear();
+    }
   });
 
   it('draws the system title bar: title, back arrow only above another page, button reaching the page', async () => {

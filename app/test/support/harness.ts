@@ -12,7 +12,7 @@ import { installPlatform, platform, type NoticeListener, type PushService } from
 import { clearBanners } from '@/platform/web/banner';
 import { watchToastTexts } from '@/shell/dialog';
 import { shellPlugin } from '@/shell/install';
-import { onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from '@/shell/lifecycle';
+import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from '@/shell/lifecycle';
 import { setPageSource } from '@/shell/pageSource';
 import { shellState, topPage } from '@/shell/stack';
 import { startShell, stopShell } from '@/shell/startup';
@@ -165,6 +165,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
 // ---- the shell alone, with stand-in pages and a fake push service ----
 
 export const hookLog: string[] = [];
+/** Stand-in pages (by short name) that refuse to be left by the back key or button. */
+export const keepOnBack = new Set<string>();
 
 function short(route: string): string {
   return route.replace(/^pages\//, '');
@@ -181,6 +183,10 @@ export function probePage(route: string) {
       onHide(() => hookLog.push(`${name}:hide`));
       onUnload(() => hookLog.push(`${name}:unload`));
       onNavigationBarButtonTap(() => hookLog.push(`${name}:button`));
+      onBackPress(() => {
+        hookLog.push(`${name}:back`);
+        return !keepOnBack.has(name);
+      });
       return () => h('div', { class: 'probe' }, name);
     },
   });

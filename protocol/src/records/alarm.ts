@@ -100,6 +100,8 @@ export interface AlarmDetail {
   /** Position at the alarm, WGS-84, as reported. */
   lat: number | null;
   lon: number | null;
+  /** How that position was found (the location type of device records). */
+  lastLocationInfoType: number | null;
 }
 
 export interface Paged<T> {

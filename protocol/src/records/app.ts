@@ -41,8 +41,6 @@ export interface ClientConfig {
   toastDuration: number;
   /** The maker's static server: marker icons, agreements, map pages. */
   staticHost: string;
-  /** The platform's initial password of new accounts. */
-  initialPassword: string;
   mapKey: string;
   mapLoader: string;
   /** The online map's drawing manager, loaded with it when a page draws. */

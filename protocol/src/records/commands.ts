@@ -46,6 +46,8 @@ export interface Command {
   hasArgs: boolean;
   argsList: CommandArg[];
   remark: string;
+  /** The command stops the vehicle (cuts fuel and power): the sender confirms it, naming the vehicle. */
+  stopsVehicle: boolean;
 }
 
 export interface CommandGroup {

@@ -1,6 +1,7 @@
 /** Pushes new alarm messages to their receivers' phones, as each receiver's push settings allow. */
 import type { PushNotice } from '@veltrano/protocol';
 import type { PushHub } from '../push/hub.js';
+import { noticeForAccount } from '../push/notices.js';
 import type { AccountNotice, WebPushSender } from '../push/webPush.js';
 import { pushChoicesOf } from '../store/alarmConfig.js';
 import type { Db } from '../store/schema/index.js';
@@ -34,7 +35,7 @@ export async function pushAlarmMessages(
     // A kind the user never switched off is pushed.
     if (choices.get(m.accountId)?.[m.kind] === 0) continue;
     const notice = alarmNotice(m);
-    push.sendToClients(m.accountId, clients.get(m.accountId) ?? [], notice);
+    noticeForAccount(push, m.accountId, clients.get(m.accountId) ?? [], notice);
     outgoing.push({ accountId: m.accountId, notice: { ...notice, messageId: m.messageId }, urgent: true });
   }
   webPush?.deliver(outgoing);
@@ -61,7 +62,7 @@ export async function pushNotices(
   const clients = await push.clientsOf(rows.map((r) => r.account_id));
   const outgoing: AccountNotice[] = rows.map((r) => {
     const n = messageNotice({ messageId: r.id, ...notice });
-    push.sendToClients(r.account_id, clients.get(r.account_id) ?? [], n);
+    noticeForAccount(push, r.account_id, clients.get(r.account_id) ?? [], n);
     return { accountId: r.account_id, notice: { ...n, messageId: r.id } };
   });
   webPush?.deliver(outgoing);

@@ -156,6 +156,13 @@ export class AlarmEngine {
     this.timer.unref();
   }
 
+  /** Stops the sweep only: the process keeps raising the alarms of what it stores. */
+  async stopSweep(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.sweeping;
+  }
+
   /** Stops the sweep and stops seeing stored batches. */
   async stop(): Promise<void> {
     this.detach?.();

@@ -34,6 +34,7 @@ export function alarmRecord(a: FoundAlarm, timeZone: string): AlarmDetail {
     addressParse: a.address,
     lat: a.lat,
     lon: a.lon,
+    lastLocationInfoType: a.location_type,
   };
 }
 

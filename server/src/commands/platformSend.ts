@@ -1,4 +1,5 @@
 /** Sends on the platform's own behalf (fence rules and the like), recorded like any other send. */
+import { spokenTextMaxLength, terminalTextRefusal } from '../domain/terminalText.js';
 import { findCatalogueCommand, findCommandDevice } from '../store/commandCatalogue.js';
 import { prepareCommand } from './prepare.js';
 import type { CommandService, Prepared } from './service.js';
@@ -46,6 +47,10 @@ export async function sendDeviceText(service: CommandService, send: DeviceTextSe
   } else {
     const text = (send.text ?? '').trim();
     if (text === '') return { refusal: '指令内容为空' };
+    const bad = send.spoken
+      ? terminalTextRefusal('语音内容', text, spokenTextMaxLength)
+      : terminalTextRefusal('指令内容', text);
+    if (bad) return { refusal: bad };
     const head = text.split(/[,，#\s]/)[0].toUpperCase();
     prepared = {
       commandId: null,

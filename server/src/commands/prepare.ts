@@ -15,6 +15,8 @@ export function catalogueCommandOf(row: CatalogueCommandRow): CatalogueCommand {
       defaultVal: a.default_val,
       options: parseOptions(a.options),
       required: a.required === 1,
+      minVal: a.min_val,
+      maxVal: a.max_val,
     })),
   };
 }

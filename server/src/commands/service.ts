@@ -14,6 +14,7 @@
  * answer wait cut short by the restart ends as 失败 once its deadline has passed.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { JobRunner, Notifier } from '../cluster/index.js';
 import { escapeHtml, type ComposedRecord } from '../domain/commandRecord.js';
 import type { CommandDevice } from '../store/commandCatalogue.js';
 import {
@@ -22,6 +23,7 @@ import {
   findCommandLogs,
   finishLogs,
   insertCommandLogs,
+  insertUnlessTwin,
   lapsed,
   markUndecided,
   queueLogs,
@@ -40,6 +42,12 @@ export interface CommandServiceOptions {
   log: FastifyBaseLogger;
   /** Period of the sweep that ends lapsed records (default 5 s). */
   sweepMs?: number;
+  /**
+   * Several processes on one database: answers taken by another process reach the sender's
+   * wait through the notifier, the sweep runs as a job of one process, and a double tap is
+   * recognised in the database.
+   */
+  shared?: { notifier: Notifier; jobs: JobRunner };
 }
 
 /** What is sent: a catalogue command composed for a device, or a platform text. */
@@ -92,6 +100,10 @@ export class CommandService implements ChannelListener {
     private readonly opts: CommandServiceOptions,
   ) {
     channel.listen(this);
+    opts.shared?.notifier.subscribe('answered', (p) => {
+      const logId = Number(p.logId);
+      if (this.waiters.has(logId)) void this.answeredElsewhere(logId);
+    });
     this.queue = new QueueDelivery(db, channel, {
       now: opts.now,
       answerTimeoutMs: opts.answerTimeoutMs,
@@ -114,10 +126,28 @@ export class CommandService implements ChannelListener {
     await this.sweep();
     for (const deviceId of await devicesWithQueue(this.db)) await this.reachableAgain(deviceId);
     const every = this.opts.sweepMs ?? 5000;
-    this.sweepTimer = setInterval(() => {
-      this.sweep().catch((err: unknown) => this.opts.log.error({ err }, 'command sweep failed'));
-    }, every);
-    this.sweepTimer.unref();
+    const run = () => {
+      const timer = setInterval(() => {
+        this.sweep().catch((err: unknown) => this.opts.log.error({ err }, 'command sweep failed'));
+      }, every);
+      timer.unref();
+      return timer;
+    };
+    if (!this.opts.shared) {
+      this.sweepTimer = run();
+      return;
+    }
+    this.opts.shared.jobs.add('command sweep', async () => {
+      const timer = run();
+      return async () => clearInterval(timer);
+    });
+  }
+
+  /** Settles the local wait for a record another process took the answer of. */
+  private async answeredElsewhere(logId: number): Promise<void> {
+    const row = await findCommandLog(this.db, logId).catch(() => null);
+    if (!row || row.phase !== Phase.final || row.answered_at === null) return;
+    this.waiters.get(logId)?.({ ok: row.succ === Succ.done, text: unescapeHtml(row.result) });
   }
 
   async close(): Promise<void> {
@@ -199,7 +229,13 @@ export class CommandService implements ChannelListener {
   async sendOne(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {
     const key = `${device.id}|${p.code}|${p.record.content}|${sender.accountId ?? ''}`;
     const running = this.inflight.get(key);
-    if (running) return running;
+    if (running) {
+      const first = await running;
+      // A timed-out first send counts as this one only while its choice is still open.
+      if (first.type !== 0 || (await findCommandLog(this.db, first.logId))?.phase === Phase.undecided) return first;
+      if (this.inflight.get(key) === running) this.inflight.delete(key);
+      return this.sendOne(device, p, sender);
+    }
     const work = this.sendOneNow(device, p, sender);
     this.inflight.set(key, work);
     const forget = () => {
@@ -213,7 +249,20 @@ export class CommandService implements ChannelListener {
   }
 
   private async sendOneNow(device: CommandDevice, p: Prepared, sender: Sender): Promise<SingleOutcome> {
-    const [logId] = await insertCommandLogs(this.db, [this.row(device, p, sender, this.now)]);
+    const fresh = this.row(device, p, sender, this.now);
+    let logId: number;
+    if (this.opts.shared) {
+      const got = await insertUnlessTwin(
+        this.db,
+        fresh,
+        this.now - this.opts.answerTimeoutMs - doubleTapMs,
+        this.now - doubleTapMs,
+      );
+      if ('twin' in got) return this.followTwin(got.twin);
+      logId = got.id;
+    } else {
+      [logId] = await insertCommandLogs(this.db, [fresh]);
+    }
     const answer = this.wait([logId], this.opts.answerTimeoutMs).get(logId)!;
     let delivered = false;
     try {
@@ -234,6 +283,20 @@ export class CommandService implements ChannelListener {
       return { type: row.succ === Succ.done ? 1 : 2, logId, answer: row.result };
     }
     return { type: 0, logId, answer: '' };
+  }
+
+  /** The same tap through another process: answers what that send answers, once it has. */
+  private async followTwin(twin: CommandLogRow): Promise<SingleOutcome> {
+    const until = twin.send_time + this.opts.answerTimeoutMs + 1000;
+    let row: CommandLogRow | null = twin;
+    while (row && row.phase === Phase.sent && this.now < until) {
+      await new Promise((r) => setTimeout(r, 200));
+      row = await findCommandLog(this.db, twin.id);
+    }
+    if (row && row.phase === Phase.final && row.answered_at !== null) {
+      return { type: row.succ === Succ.done ? 1 : 2, logId: row.id, answer: unescapeHtml(row.result) };
+    }
+    return { type: 0, logId: twin.id, answer: '' };
   }
 
   /**
@@ -305,17 +368,29 @@ export class CommandService implements ChannelListener {
   }
 
   /** The sender's choice after a time-out: queue the records, or end them as 失败. */
-  async confirmOffline(rows: CommandLogRow[], queue: boolean): Promise<void> {
+  /**
+   * The sender's choice for records waiting for it: all of them or none. Answers false, changing
+   * nothing, when one is no longer waiting (decided already, or answered late meanwhile).
+   */
+  async confirmOffline(rows: CommandLogRow[], queue: boolean): Promise<boolean> {
     const ids = rows.map((r) => r.id);
-    if (!queue) {
-      await finishLogs(this.db, ids, [Phase.undecided], { succ: Succ.failed, result: notes.timedOut });
-      return;
-    }
-    await this.db
+    const notWaiting = new Error('not waiting for a decision');
+    const done = await this.db
       .transaction()
-      .execute((trx) => queueLogs(trx, rows, [Phase.undecided], this.now + this.queueMs, notes.replaced));
+      .execute(async (trx) => {
+        const changed = queue
+          ? await queueLogs(trx, rows, [Phase.undecided], this.now + this.queueMs, notes.replaced)
+          : await finishLogs(trx, ids, [Phase.undecided], { succ: Succ.failed, result: notes.timedOut });
+        if (changed.length !== ids.length) throw notWaiting;
+        return true;
+      })
+      .catch((err: unknown) => {
+        if (err === notWaiting) return false;
+        throw err;
+      });
     // The device may have come back while the sender was deciding.
-    for (const deviceId of new Set(rows.map((r) => r.device_id))) void this.reachableAgain(deviceId);
+    if (done && queue) for (const deviceId of new Set(rows.map((r) => r.device_id))) void this.reachableAgain(deviceId);
+    return done;
   }
 
   /** Cancels a record still waiting to go out; answers false when it has gone or ended meanwhile. */
@@ -340,7 +415,10 @@ export class CommandService implements ChannelListener {
       this.opts.log.debug({ logId: a.logId, deviceId: a.deviceId }, 'command answer dropped');
       return;
     }
-    this.waiters.get(a.logId)?.({ ok: a.ok, text });
+    const waiter = this.waiters.get(a.logId);
+    if (waiter) waiter({ ok: a.ok, text });
+    // The sender may wait in another process.
+    else await this.opts.shared?.notifier.publish('answered', { logId: a.logId }).catch(() => undefined);
   }
 
   reachableAgain(deviceId: number): Promise<void> {
@@ -365,4 +443,6 @@ export class CommandService implements ChannelListener {
 }
 
 /** Platform texts are kept apart by their first word (for replacement); the terminal sees "text". */
+const unescapeHtml = (text: string) => text.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)));
+
 const wireCode = (code: string) => (code.startsWith('text:') ? 'text' : code);

@@ -15,7 +15,6 @@ export function clientConfig(s: Settings, streets: StreetsConfig | null = null):
     request: { timeout: 60000, err_field: 'msg', success_code: 1000 },
     toastDuration: 2000,
     staticHost: (s.staticHost || origin).replace(/\/+$/, ''),
-    initialPassword: s.initialPassword,
     mapKey: s.mapKey,
     mapLoader: s.mapLoader,
     mapDrawScript: s.mapDrawScript,

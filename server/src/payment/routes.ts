@@ -3,7 +3,7 @@
  * the sandbox cashier that the phone's checkout sheet talks to in the embedded setup.
  */
 import { Codes } from '@veltrano/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatCents } from '../domain/renewal.js';
 import { fail, ok } from '../http/envelope.js';
 import { findOrder } from '../store/renewals.js';
@@ -20,7 +20,16 @@ const subjectOf = (type: number) => (type === 1 ? 'SIM卡续费' : '平台续费
 export function registerPaymentRoutes(app: FastifyInstance): void {
   const provider = paymentProviderFor(app.settings);
 
-  app.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (req, reply) => {
+  const refusal = provider.acknowledge(false);
+  const notifyOptions = {
+    // A body that cannot be read (not JSON, another media type, too large) is refused in the
+    // provider's own terms, like a bad signature: an envelope would read as acknowledged.
+    errorHandler: (err: Error, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.warn({ err: err.message }, 'payment notification that cannot be read refused');
+      return reply.code(refusal.status).send(refusal.body);
+    },
+  };
+  app.post<{ Params: { provider: string } }>('/pay/notify/:provider', notifyOptions, async (req, reply) => {
     const answer = (okay: boolean) => {
       const a = provider.acknowledge(okay);
       return reply.code(a.status).send(a.body);

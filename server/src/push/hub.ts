@@ -36,17 +36,17 @@ interface Kept {
 }
 
 export class PushHub {
-  private readonly streams = new Map<string, Set<Listening>>();
+  protected readonly streams = new Map<string, Set<Listening>>();
   private readonly kept = new Map<string, Kept[]>();
   private heartbeat: NodeJS.Timeout | undefined;
-  private readonly now: () => number;
-  private readonly keepCount: number;
-  private readonly keepMs: number;
+  protected readonly now: () => number;
+  protected readonly keepCount: number;
+  protected readonly keepMs: number;
   private readonly heartbeatMs: number;
   private readonly unboundTtlMs: number;
 
   constructor(
-    private readonly db: Db,
+    protected readonly db: Db,
     opts: HubOptions = {},
   ) {
     this.now = opts.now ?? Date.now;
@@ -69,7 +69,7 @@ export class PushHub {
     if (!set) this.streams.set(cid, (set = new Set()));
     const entry = { stream, accountId };
     set.add(entry);
-    for (const k of this.takeKept(cid, accountId)) stream.send(k.notice);
+    this.replay(cid, accountId, stream);
     this.startHeartbeat();
     return () => {
       set.delete(entry);
@@ -113,7 +113,7 @@ export class PushHub {
   sendToClients(accountId: number, cids: readonly string[], notice: PushNotice): number {
     let delivered = 0;
     for (const cid of cids) {
-      const listening = [...(this.streams.get(cid) ?? [])].filter((l) => l.accountId === accountId);
+      const listening = this.listening(cid, accountId);
       if (listening.length > 0) {
         for (const l of listening) l.stream.send(notice);
         delivered++;
@@ -130,6 +130,16 @@ export class PushHub {
     this.heartbeat = undefined;
     for (const set of this.streams.values()) for (const l of set) l.stream.close();
     this.streams.clear();
+  }
+
+  /** Sends a stream that just opened what was kept for it. */
+  protected replay(cid: string, accountId: number, stream: PushStream): void {
+    for (const k of this.takeKept(cid, accountId)) stream.send(k.notice);
+  }
+
+  /** The streams of the account's logins on a client id, here. */
+  protected listening(cid: string, accountId: number): Listening[] {
+    return [...(this.streams.get(cid) ?? [])].filter((l) => l.accountId === accountId);
   }
 
   private keep(cid: string, accountId: number, notice: PushNotice): void {

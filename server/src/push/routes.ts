@@ -13,13 +13,13 @@ import type { PushStream } from './hub.js';
 const REGISTER_WINDOW_MS = 10 * 60_000;
 
 export function registerPushRoutes(app: FastifyInstance): void {
-  const registrations = new RateLimiter(app.settings.pushRegisterPerAddress, REGISTER_WINDOW_MS);
+  const registrations = new RateLimiter(app.settings.pushRegisterPerAddress, REGISTER_WINDOW_MS, 'push');
 
   // With a valid login token the new id is bound to its account at once: a phone that lost its id
   // while staying logged in keeps receiving alarms. Without one (or with a stale one) it is bound at login.
   app.post('/push/register', async (req) => {
     const now = app.clock();
-    if (!registrations.take(req.ip, now)) return fail(Codes.loginLocked, '请求过于频繁，请稍后再试');
+    if (!(await registrations.take(req.ip, now, app.db))) return fail(Codes.loginLocked, '请求过于频繁，请稍后再试');
     const cid = await app.push.register();
     const token = req.headers.token;
     if (typeof token === 'string' && token !== '' && token.length <= 200) {

@@ -71,7 +71,8 @@ interface AttachmentCache {
 const attachments = new WeakMap<Db, AttachmentCache>();
 const maxCachedRows = 500_000;
 
-async function attachmentsFor(db: Db, deviceIds: number[]): Promise<AttachmentRow[]> {
+async function attachmentsFor(db: Db, deviceIds: number[], fresh: boolean): Promise<AttachmentRow[]> {
+  if (fresh) return attachmentsOfDevices(db, deviceIds);
   const generation = await railGeneration(db);
   let cache = attachments.get(db);
   if (!cache || cache.generation !== generation || cache.rows > maxCachedRows) {
@@ -177,10 +178,19 @@ function outletsOf(e: Event): { alarms: FenceAlarm[]; sends: FenceSend[] } {
   return { alarms, sends };
 }
 
+export interface FenceEvaluatorOptions {
+  /**
+   * Other processes move standings too (a device reconnected to another one): every batch
+   * reads its devices' standings from the store instead of from memory.
+   */
+  shared?: boolean;
+}
+
 export class FenceEvaluator {
   constructor(
     private readonly db: Db,
     private readonly outlets: FenceOutlets,
+    private readonly opts: FenceEvaluatorOptions = {},
   ) {}
 
   /** Moves the standings of the batch's devices on; raises and sends what their crossings call for. */
@@ -191,7 +201,7 @@ export class FenceEvaluator {
       if (list.length) fixes.set(d.deviceId, list);
     }
     if (fixes.size === 0) return;
-    const rows = await attachmentsFor(this.db, [...fixes.keys()]);
+    const rows = await attachmentsFor(this.db, [...fixes.keys()], this.opts.shared === true);
     if (rows.length === 0) return;
     const areas = await areasFor(this.db, rows);
     const writes: StandingWrite[] = [];

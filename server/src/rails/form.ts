@@ -5,6 +5,7 @@
  */
 import { outlineToRailInfo, readRailInfo, rights, writeOutline } from '@veltrano/protocol';
 import { checkCircle, checkPolygonText } from '../domain/railShape.js';
+import { spokenTextMaxLength, terminalTextRefusal } from '../domain/terminalText.js';
 import { bd09ToWgs84 } from '../geo/coords.js';
 import { regionOutlinePairs } from '../geo/fenceOutlines.js';
 import { regionStore } from '../geo/index.js';
@@ -131,6 +132,22 @@ function checkTimers(input: RailForm): void {
   if (input.openNotOut && input.notOut === undefined) throw new BadInputError('请填写长时间不出天数');
 }
 
+/** The fence's commands and spoken texts go to terminals as they stand: checked here, not when they fire. */
+function checkTerminalTexts(input: RailForm, commands: boolean, speech: boolean): void {
+  const texts: [string, string | undefined, number | undefined][] = [];
+  if (commands) texts.push(['进围栏指令', input.inCommand, undefined], ['出围栏指令', input.outCommand, undefined]);
+  if (speech) {
+    texts.push(
+      ['进围栏语音', input.inTtsCommand, spokenTextMaxLength],
+      ['出围栏语音', input.outTtsCommand, spokenTextMaxLength],
+    );
+  }
+  for (const [label, value, max] of texts) {
+    const bad = value ? terminalTextRefusal(label, value.trim(), max) : null;
+    if (bad) throw new BadInputError(bad);
+  }
+}
+
 export async function resolveRail(
   ctx: AuthedContext,
   input: RailForm,
@@ -145,6 +162,7 @@ export async function resolveRail(
     roleHasMenu(ctx.db, role, rights.commandSend.id),
     roleHasMenu(ctx.db, role, rights.commandCancel.id),
   ]);
+  checkTerminalTexts(input, commands, speech);
   const keep = <K extends keyof RailWithOffice>(k: K, fallback: RailWithOffice[K]) => (stored ? stored[k] : fallback);
   const fields: RailFields = {
     office_id: input.officeId,

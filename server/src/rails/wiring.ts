@@ -19,7 +19,11 @@ export function attachFenceEvaluation(app: FastifyInstance): FenceEvaluator {
     });
     if ('refusal' in outcome) app.log.warn({ deviceId: s.deviceId, refusal: outcome.refusal }, 'fence send refused');
   };
-  const evaluator = new FenceEvaluator(app.db, { raise: (alarm) => app.alarms.raise(alarm), send });
+  const evaluator = new FenceEvaluator(
+    app.db,
+    { raise: (alarm) => app.alarms.raise(alarm), send },
+    { shared: app.cluster.shared },
+  );
   app.alarms.addEvaluator((batch) => evaluator.onBatch(batch));
   app.alarms.addSweeper(async (now) => {
     await evaluator.sweep(now);

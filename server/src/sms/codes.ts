@@ -45,7 +45,7 @@ export class SmsCodes {
   ) {
     // Without a configured pepper, codes issued before a restart simply stop matching.
     this.pepper = pepper ? Buffer.from(pepper, 'utf8') : randomBytes(32);
-    this.addresses = new RateLimiter(perAddressPerHour, 3_600_000);
+    this.addresses = new RateLimiter(perAddressPerHour, 3_600_000, 'sms');
   }
 
   private hash(phone: string, purpose: CodePurpose, code: string): string {
@@ -65,7 +65,7 @@ export class SmsCodes {
     now: number,
     opts: { address?: string; deliver?: boolean } = {},
   ): Promise<void> {
-    if (opts.address !== undefined && !this.addresses.take(opts.address, now)) {
+    if (opts.address !== undefined && !(await this.addresses.take(opts.address, now, db))) {
       throw new AppError(Codes.loginLocked, codeMessages.tooFrequent);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -225,7 +225,7 @@ export async function touchLastLogin(db: Db, id: number, now: number): Promise<v
   await db.updateTable('account').set({ last_login_at: now }).where('id', '=', id).execute();
 }
 
-/** Back on the initial password: every login of the account ends, the next one must change it. */
+/** Back on the initial password: every login and share of the account ends, the next login must change it. */
 export async function resetToInitialPassword(
   db: Db,
   id: number,
@@ -239,4 +239,5 @@ export async function resetToInitialPassword(
     .where('id', '=', id)
     .execute();
   await db.deleteFrom('token').where('account_id', '=', id).execute();
+  await db.deleteFrom('location_share').where('account_id', '=', id).execute();
 }

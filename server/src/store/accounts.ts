@@ -45,6 +45,7 @@ export async function findAccountProfile(db: Db, id: number) {
 /**
  * Stores a password the user chose (a change or a reset by SMS code). `isInitial` when it is the
  * platform's initial password: the account then stays refused organisation data, as a reset one.
+ * The account's location shares end with the old password, as its logins do.
  */
 export async function setPasswordHash(
   db: Db,
@@ -57,6 +58,7 @@ export async function setPasswordHash(
     .set({ password_hash: passwordHash, initial_password: isInitial ? 1 : 0 })
     .where('id', '=', accountId)
     .execute();
+  await db.deleteFrom('location_share').where('account_id', '=', accountId).execute();
 }
 
 /**
@@ -78,6 +80,7 @@ export async function setPasswordToInitial(db: Db, accountId: number, initialPas
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('account').set(columns).where('id', '=', accountId).execute();
     await trx.deleteFrom('token').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('location_share').where('account_id', '=', accountId).execute();
   });
 }
 
@@ -100,4 +103,16 @@ export async function roleHasMenu(db: Db, roleId: number, menuId: number): Promi
     .where('menu_id', '=', menuId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Whether the account of this login name is still on the platform's initial password. */
+export async function onInitialPassword(db: Db, loginName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('account')
+    .select('initial_password')
+    .where('login_name', '=', loginName)
+    .where('deleted_at', 'is', null)
+    .where('write_off_at', 'is', null)
+    .executeTakeFirst();
+  return row?.initial_password === 1;
 }

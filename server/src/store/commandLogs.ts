@@ -225,3 +225,39 @@ export async function pageOfLogs(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/**
+ * Inserts a single send's record unless the same send (device, command, content, sender) was
+ * recorded since `since` and is still waiting or was answered since `answeredSince`, by this
+ * process or another; answers the new id or the earlier
+ * record. The device's row lock makes two taps through two processes meet here one by one.
+ */
+export async function insertUnlessTwin(
+  db: Db,
+  row: NewCommandLog,
+  since: number,
+  answeredSince: number,
+): Promise<{ id: number } | { twin: CommandLogRow }> {
+  return db.transaction().execute(async (trx) => {
+    await lockDevice(trx, row.device_id);
+    let q = trx
+      .selectFrom('command_log')
+      .selectAll()
+      .where('device_id', '=', row.device_id)
+      .where('code', '=', row.code)
+      .where('content', '=', row.content)
+      .where('send_time', '>=', since)
+      .where('delivered_at', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('answered_at', 'is', null), eb('phase', 'in', [Phase.sent, Phase.undecided])]),
+          eb('answered_at', '>=', answeredSince),
+        ]),
+      );
+    q = row.account_id == null ? q.where('account_id', 'is', null) : q.where('account_id', '=', row.account_id);
+    const twin = await q.orderBy('id', 'desc').limit(1).executeTakeFirst();
+    if (twin) return { twin };
+    const [id] = await insertCommandLogs(trx, [row]);
+    return { id };
+  });
+}

@@ -1,4 +1,5 @@
 /** Reads of the live path: current records with their live columns, running spans, location shares. */
+import { sql } from 'kysely';
 import type { Db } from './schema/index.js';
 
 /** Devices by id with their model name, office path and live columns; order not kept. */
@@ -54,16 +55,30 @@ export async function replaceShare(
     .execute();
 }
 
-/** A share whose creator still exists and is not written off: a share ends with its owner. */
+/**
+ * A share whose creator still exists, is not written off and still reaches the device. One whose
+ * creator lost the device from reach (a move of either) has ended: it is removed when found, so
+ * a move back does not revive it.
+ */
 export async function findShare(db: Db, shareHash: string) {
   const row = await db
     .selectFrom('location_share as s')
-    .innerJoin('account as a', 'a.id', 's.account_id')
+    .leftJoin('account as a', 'a.id', 's.account_id')
+    .leftJoin('office as ao', 'ao.id', 'a.office_id')
+    .leftJoin('device as d', 'd.id', 's.device_id')
+    .leftJoin('office as dvo', 'dvo.id', 'd.office_id')
     .selectAll('s')
+    .select(
+      sql<number>`case when a.id is not null and a.write_off_at is null and a.deleted_at is null
+        and substr(dvo.path, 1, length(ao.path)) = ao.path then 1 else 0 end`.as('live'),
+    )
     .where('s.share_hash', '=', shareHash)
-    .where('a.write_off_at', 'is', null)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { live, ...share } = row;
+  if (Number(live) === 1) return share;
+  await db.deleteFrom('location_share').where('share_hash', '=', shareHash).execute();
+  return null;
 }
 
 export async function extendShare(db: Db, shareHash: string, expiresAt: number) {

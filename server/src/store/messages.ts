@@ -49,11 +49,20 @@ export async function insertMessages(
   return out;
 }
 
-/** One page of an account's messages of a family, newest first. */
+/**
+ * One page of an account's messages of a family, newest first by when they were made: alarms of
+ * filled-in history are stored after later ones, so the id alone is not the time order.
+ */
 export async function messagePage(db: Db, accountId: number, family: number, page: { limit: number; offset: number }) {
   const base = db.selectFrom('message').where('account_id', '=', accountId).where('family', '=', family);
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };

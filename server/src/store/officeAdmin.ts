@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { engineOf } from './db.js';
 import { insertOffice, subtreePattern } from './offices.js';
+import { detachOutOfReach } from './rails.js';
 import type { Db, OfficeRow } from './schema/index.js';
 
 export interface OfficeFields {
@@ -18,6 +19,7 @@ export interface OfficeContents {
   offices: boolean;
   devices: boolean;
   accounts: boolean;
+  rails: boolean;
 }
 
 /** A removed office's path: it no longer starts with "/", so no subtree pattern or prefix test matches it. */
@@ -89,10 +91,12 @@ export async function updateOffice(
     .set({ path: sql<string>`${newPath} || substr(path, ${office.path.length + 1})` })
     .where('path', 'like', subtreePattern(office.path))
     .execute();
+  // devices that left the reach of a fence above the old place are no longer its to watch
+  await detachOutOfReach(db, { underPath: newPath });
 }
 
 export async function officeContents(db: Db, officeId: number): Promise<OfficeContents> {
-  const [child, device, account] = await Promise.all([
+  const [child, device, account, rail] = await Promise.all([
     db
       .selectFrom('office')
       .select('id')
@@ -106,8 +110,14 @@ export async function officeContents(db: Db, officeId: number): Promise<OfficeCo
       .where('office_id', '=', officeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst(),
+    db.selectFrom('rail').select('id').where('office_id', '=', officeId).executeTakeFirst(),
   ]);
-  return { offices: child !== undefined, devices: device !== undefined, accounts: account !== undefined };
+  return {
+    offices: child !== undefined,
+    devices: device !== undefined,
+    accounts: account !== undefined,
+    rails: rail !== undefined,
+  };
 }
 
 export async function removeOffice(db: Db, office: OfficeRow, now: number): Promise<void> {

@@ -1,4 +1,6 @@
 /** Geofences, their outlines and their attached devices. */
+import { sql, type SqlBool } from 'kysely';
+import { idIn } from './idList.js';
 import type { Db, NewRail, RailRow } from './schema/index.js';
 import { likeContains } from './officeTree.js';
 import { subtreePattern } from './offices.js';
@@ -224,4 +226,35 @@ export async function detach(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
   await db.deleteFrom('rail_device').where('id', 'in', ids).execute();
   await bumpRailGeneration(db);
+}
+
+/**
+ * Ends the attachments of the devices (by id, or every device under an office path) that now sit
+ * outside the subtree of their fence's office, which could no longer see or detach them.
+ * Answers how many ended.
+ */
+export async function detachOutOfReach(
+  db: Db,
+  devices: { ids: readonly number[] } | { underPath: string },
+): Promise<number> {
+  let q = db
+    .selectFrom('rail_device as rd')
+    .innerJoin('rail as r', 'r.id', 'rd.rail_id')
+    .innerJoin('office as ro', 'ro.id', 'r.office_id')
+    .innerJoin('device as d', 'd.id', 'rd.device_id')
+    .innerJoin('office as dvo', 'dvo.id', 'd.office_id')
+    .select('rd.id')
+    .where(sql<SqlBool>`substr(dvo.path, 1, length(ro.path)) <> ro.path`);
+  q =
+    'ids' in devices
+      ? q.where(idIn(db, 'd.id', devices.ids))
+      : q.where('dvo.path', 'like', subtreePattern(devices.underPath));
+  const ids = (await q.execute()).map((r) => r.id);
+  if (ids.length === 0) return 0;
+  await db
+    .deleteFrom('rail_device')
+    .where(idIn(db, 'rail_device.id', ids))
+    .execute();
+  await bumpRailGeneration(db);
+  return ids.length;
 }

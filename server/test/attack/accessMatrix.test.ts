@@ -41,6 +41,13 @@ afterAll(async () => {
 type Outcome = 'ok' | 'refused';
 type Role = 'admin A' | 'dispatcher A' | 'viewer A' | 'admin B';
 
+const allRefused: Record<Role, Outcome> = {
+  'admin A': 'refused',
+  'dispatcher A': 'refused',
+  'viewer A': 'refused',
+  'admin B': 'refused',
+};
+
 /** Outcomes on the caller's own records; on records outside its scope every row is refused. */
 const expectations: {
   op: OperationName;
@@ -72,6 +79,20 @@ const expectations: {
     input: (t) => ({ id: t.deviceId, imeiName: '靶车改名' }),
     own: { 'admin A': 'ok', 'dispatcher A': 'ok', 'viewer A': 'refused', 'admin B': 'ok' },
   },
+  // arguments a terminal must never get, whoever sends them
+  ...['0', '-5', '3.7', 3.7, '99999999999', 99999999999, '30\u0000', '３０'].flatMap((val) =>
+    (['sendCommand', 'batchSendCommand'] as const).map((op) => ({
+      op,
+      input: (t: Targets) => ({
+        commandId: t.interval.commandId,
+        deviceId: [t.deviceId],
+        argsList: [{ id: t.interval.argId, val }],
+      }),
+      own: allRefused,
+    })),
+  ),
+  // an office is not removed from under its fences
+  { op: 'delOffice', input: (t) => ({ id: t.fenceOfficeId }), own: allRefused },
 ];
 
 interface Probe {
@@ -83,16 +104,18 @@ interface Probe {
 
 function probesOf(caller: Caller): Probe[] {
   const probes: Probe[] = [];
-  for (const h of handledWithLogin()) {
-    for (const input of inputsNaming(h, caller.own)) probes.push({ op: h.name, input, target: 'own' });
-    for (const t of caller.foreign)
-      for (const input of inputsNaming(h, t)) probes.push({ op: h.name, input, target: 'outside' });
-  }
+  // the table's rows first, while the records they name are as built (a probe below may delete a
+  // fence whose id happens to equal one of the ids it tries)
   for (const row of expectations) {
     if (!handledWithLogin().some((h) => h.name === row.op)) continue;
     probes.push({ op: row.op, input: row.input(caller.own), target: 'own', expected: row.own[caller.name as Role] });
     for (const t of caller.foreign)
       probes.push({ op: row.op, input: row.input(t), target: 'outside', expected: 'refused' });
+  }
+  for (const h of handledWithLogin()) {
+    for (const input of inputsNaming(h, caller.own)) probes.push({ op: h.name, input, target: 'own' });
+    for (const t of caller.foreign)
+      for (const input of inputsNaming(h, t)) probes.push({ op: h.name, input, target: 'outside' });
   }
   return probes;
 }

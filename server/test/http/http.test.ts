@@ -127,7 +127,6 @@ describe('client settings', () => {
       request: { timeout: 60000, err_field: 'msg', success_code: 1000 },
       toastDuration: 2000,
       staticHost: '',
-      initialPassword: '475mvb',
       mapKey: '',
       mapLoader: '',
       mapDrawScript: '',

@@ -34,6 +34,7 @@ describe('operation handlers', () => {
       'getRoleList',
       'getDeptList',
       'addUser',
+      'getInitialPassword',
       'editUser',
       'delUser',
       'changeUsersPwd',

@@ -13,6 +13,8 @@ import type { OperationHandler } from '../../src/http/operation.js';
 import { invalid } from '../../src/http/validate.js';
 import { operations } from '../../src/ops/index.js';
 import { engineOf } from '../../src/store/db.js';
+import { insertOffice } from '../../src/store/offices.js';
+import { insertRail, plainRailRules } from '../../src/store/rails.js';
 import { registerOffice } from '../../src/store/registrations.js';
 import type { Db } from '../../src/store/schema/index.js';
 import { seedBulkOffice } from '../../src/store/seed/index.js';
@@ -26,6 +28,10 @@ export interface Targets {
   groupId: number;
   accountId: number;
   phone: string;
+  /** The reporting-interval command of the device's model and its one argument. */
+  interval: { commandId: number; argId: number };
+  /** An office below `officeId` that holds nothing but a fence. */
+  fenceOfficeId: number;
 }
 
 export interface Caller {
@@ -100,8 +106,36 @@ async function sacrificialOffice(db: Db, parentId: number, tag: string, roleId: 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // the first device is a vehicle terminal, whose catalogue has a bounded reporting interval
+  const interval = await db
+    .selectFrom('device_model as m')
+    .innerJoin('command_group as g', 'g.model_id', 'm.id')
+    .innerJoin('command as c', 'c.group_id', 'g.id')
+    .innerJoin('command_arg as a', 'a.command_id', 'c.id')
+    .select(['m.id as modelId', 'c.id as commandId', 'a.id as argId'])
+    .where('m.name', 'like', 'VT-300%')
+    .where('c.code', '=', 'interval')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('device').set({ model_id: interval.modelId }).where('id', '=', device.id).execute();
+  const fenceOffice = await insertOffice(db, { parentId: bulk.officeId, name: `靶围栏机构${tag}` }, Date.now());
+  await insertRail(
+    db,
+    {
+      ...plainRailRules,
+      office_id: fenceOffice.id,
+      title: `靶围栏${tag}`,
+      rail_type: 1,
+      circular_lat: 31.2,
+      circular_lon: 121.4,
+      circular_radius: 500,
+    },
+    [],
+    Date.now(),
+  );
   return {
     officeId: bulk.officeId,
+    fenceOfficeId: fenceOffice.id,
+    interval: { commandId: interval.commandId, argId: interval.argId },
     deviceId: device.id,
     imei: device.imei,
     groupId: bulk.groupIds[0],

@@ -9,8 +9,6 @@ export function messageIcon(type: unknown): string | null {
   return name ? staticUrl(`/map/message/${name}.png`) : null;
 }
 
-export const alarmIcon = (): string => staticUrl('/map/message/alarm.png');
-
 /** The alarm detail a row opens: only alarm rows (type 1) whose `extend` names a notice id. */
 export function noticeIdOf(row: { type?: unknown; extend?: unknown }): string | number | null {
   if (Number(row.type) !== 1 || typeof row.extend !== 'string' || !row.extend) return null;

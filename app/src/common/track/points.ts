@@ -71,8 +71,12 @@ export interface GeocodedParts {
   town?: string;
 }
 
-export const joinAddress = (a: GeocodedParts | null | undefined) =>
-  a ? [a.province, a.city, a.district, a.street, a.street_number, a.town].map((s) => s ?? '').join('') : '';
+/** The parts joined without separators; a municipality, its own city, is named once ("北京市东城区"). */
+export function joinAddress(a: GeocodedParts | null | undefined): string {
+  if (!a) return '';
+  const city = a.city && a.city === a.province ? '' : a.city;
+  return [a.province, city, a.district, a.street, a.street_number, a.town].map((s) => s ?? '').join('');
+}
 
 const msOf = (text: unknown) => (present(text) ? new Date(String(text).replace(/-/g, '/')).getTime() : NaN);
 

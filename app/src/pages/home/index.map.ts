@@ -12,17 +12,52 @@ interface HomeMapState {
   pointList: MapPoint[];
   /** Devices on the map by imei: a device gets one marker, however often its page comes. */
   drawn: Set<string>;
+  /** The view the map was last fitted to; null before the first fit of a load. */
+  fitted: { center: MapPoint; zoom: number } | null;
+  /** The user moved the map (or asked to keep the view): arriving pages no longer move it. */
+  keepView: boolean;
 }
 
 type Ctx = MapScriptContext<HomeMapState>;
 
+/** About a metre: a centre that moved less is where the map was left. */
+const SAME_PLACE = 1e-5;
+
+function movedSinceFit(ctx: Ctx): boolean {
+  const map = ctx.map;
+  const last = ctx.state.fitted;
+  if (!map || !last) return false;
+  const c = map.getCenter();
+  return (
+    map.getZoom() !== last.zoom ||
+    Math.abs(c.lng - last.center.lng) > SAME_PLACE ||
+    Math.abs(c.lat - last.center.lat) > SAME_PLACE
+  );
+}
+
 function fitDevices(ctx: Ctx): void {
-  if (ctx.map) fitPoints(ctx.map, ctx.state.pointList, 1, 16);
+  const map = ctx.map;
+  if (!map) return;
+  fitPoints(map, ctx.state.pointList, 1, 16);
+  ctx.state.fitted = { center: map.getCenter(), zoom: map.getZoom() };
+}
+
+/** Fits the map to every device drawn so far, as pages arrive, until the user moves it. */
+function followPages(ctx: Ctx): void {
+  if (ctx.state.keepView) return;
+  if (movedSinceFit(ctx)) {
+    ctx.state.keepView = true;
+    return;
+  }
+  fitDevices(ctx);
 }
 
 function clear(ctx: Ctx): void {
   ctx.state.pointList = [];
   ctx.state.drawn.clear();
+  ctx.state.fitted = null;
+  // a reload the page asks to keep the view for (the base-station switch) leaves the map where it is
+  ctx.state.keepView = ctx.read<boolean>('keepView') === true;
   ctx.map?.clearOverlays();
 }
 
@@ -46,19 +81,21 @@ function drawList(ctx: Ctx, list: Device[]): void {
       ctx.state.drawn.add(imei);
       addDeviceMarker(map, d as MarkerDevice, point, (device) => ctx.call('onDeviceShow', device));
     }
-    if (first && points.length) ctx.later(1000, () => fitDevices(ctx));
+    if (!points.length) return;
+    if (first) ctx.later(1000, () => followPages(ctx));
+    else if (ctx.state.fitted) followPages(ctx);
   });
 }
 
 export default defineMapScript<HomeMapState>({
-  options: { zoomControl: true },
+  options: { zoomControl: true, cluster: true },
   bindings: {
     posintList: 'changePointList',
     currentDevicePoint: 'changeCurrentDevicePoint',
     flag: 'changeFlag',
     currentPoint: 'changeCurrentLocation',
   },
-  createState: () => ({ pointList: [], drawn: new Set() }),
+  createState: () => ({ pointList: [], drawn: new Set(), fitted: null, keepView: false }),
   // pages that arrived before the map existed are drawn now
   ready(ctx) {
     drawList(ctx, ctx.read<Device[]>('posintList') ?? []);
@@ -74,8 +111,11 @@ export default defineMapScript<HomeMapState>({
     changeFlag(flag, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      if (flag) fitDevices(ctx);
-      else map.centerAndZoom(ownPosition(map) ?? START_POINT, START_ZOOM);
+      if (flag) {
+        // asked for: the devices again, and the pages still to come with them
+        ctx.state.keepView = false;
+        fitDevices(ctx);
+      } else map.centerAndZoom(ownPosition(map) ?? START_POINT, START_ZOOM);
     },
     changeCurrentLocation(point, _old, ctx) {
       if (ctx.map) showOwnPosition(ctx.map, point as MapPoint);

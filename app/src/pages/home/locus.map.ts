@@ -20,6 +20,8 @@ export interface LocusState {
   /** The drawn track, converted, one per list point: the player's positions index into it. */
   points: MapPoint[];
   stops: StopMark[];
+  /** Playback of this track has zoomed in once; later starts keep the zoom the user left. */
+  zoomedIn: boolean;
 }
 
 type Ctx = MapScriptContext<LocusState>;
@@ -34,7 +36,7 @@ export default defineMapScript<LocusState>({
     args: 'changeArgs',
     viewPadding: 'changePadding',
   },
-  createState: () => ({ points: [], stops: [] }),
+  createState: () => ({ points: [], stops: [], zoomedIn: false }),
   ready(ctx) {
     ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
   },
@@ -53,6 +55,7 @@ export default defineMapScript<LocusState>({
       if (!map) return;
       const list = (Array.isArray(value) ? value : []) as HistoryPoint[];
       ctx.state.points = drawTrackView(map, list.filter(hasLon));
+      ctx.state.zoomedIn = false;
       // clearing took the stops too; they belong to the range, not to the chosen types
       if (ctx.state.points.length) drawStops(map, ctx.state.stops);
     },
@@ -85,9 +88,12 @@ export default defineMapScript<LocusState>({
       const map = ctx.map;
       if (!map || !args || args.index === undefined || args.speed === undefined) return;
       if (args.index > args.speed) return;
-      // the first step of a playback: look closer at where the marker goes next
+      // the first step of the first playback: look closer at where the marker goes next; a
+      // playback started again keeps the zoom the user chose meanwhile
       const next = ctx.state.points[args.index];
-      if (next) map.centerAndZoom(next, map.getZoom() + 2);
+      if (!next) return;
+      map.centerAndZoom(next, ctx.state.zoomedIn ? map.getZoom() : map.getZoom() + 2);
+      ctx.state.zoomedIn = true;
     },
   },
 });

@@ -3,6 +3,7 @@ import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import { SELF_TAG } from '@/map/overlays/ownPosition';
 import { mapPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
+import { FOLLOW_MARGIN_PX } from '@/map/overlays/track';
 import type { LabelSpec, MapPoint, MarkerOverlay, PolylineOverlay, ViewPadding } from '@/map/types';
 import weizhi from '@/static/imgs/map/weizhi.svg';
 
@@ -87,6 +88,28 @@ interface TraceState {
   centred: boolean;
   /** The phone's BD-09 point last drawn. */
   self: MapPoint | null;
+  /** Where the device has been since the screen opened, oldest first, and its line. */
+  trail: MapPoint[];
+  trailLine: PolylineOverlay | null;
+}
+
+/** The trail behind the followed device: the playback track's colour, lighter. */
+const trailStyle = { strokeColor: '#1e56a0', strokeWeight: 4, strokeOpacity: 0.6 };
+/** Points kept in the trail: hours of a device reporting every 20 s. */
+const TRAIL_MAX = 2000;
+
+/** Extends the trail to `point` when the device has moved, and draws it again. */
+function extendTrail(ctx: Ctx, point: MapPoint): void {
+  const map = ctx.map;
+  if (!map) return;
+  const trail = ctx.state.trail;
+  const last = trail[trail.length - 1];
+  if (last && last.lng === point.lng && last.lat === point.lat) return;
+  trail.push(point);
+  if (trail.length > TRAIL_MAX) trail.splice(0, trail.length - TRAIL_MAX);
+  if (trail.length < 2) return;
+  if (ctx.state.trailLine) map.removeOverlay(ctx.state.trailLine);
+  ctx.state.trailLine = map.addPolyline([...trail], trailStyle);
 }
 
 type Ctx = MapScriptContext<TraceState>;
@@ -148,6 +171,8 @@ export default defineMapScript<TraceState>({
     fitted: false,
     centred: false,
     self: null,
+    trail: [],
+    trailLine: null,
   }),
   ready(ctx) {
     ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
@@ -171,6 +196,9 @@ export default defineMapScript<TraceState>({
       ctx.state.point = point;
       ctx.later(ADD_DELAY_MS, () => {
         drawDevice(ctx, d, point);
+        extendTrail(ctx, point);
+        // a moving device stays inside the part of the map the panel leaves free, as in playback
+        if (ctx.state.fitted || ctx.state.centred) ctx.map?.keepInView(point, FOLLOW_MARGIN_PX);
         // until the phone's position fits both, the device at least is in view: once, as a
         // refused position would otherwise leave it off the map for good
         if (!ctx.state.fitted && !ctx.state.centred && ctx.map) {

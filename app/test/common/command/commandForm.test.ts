@@ -31,6 +31,7 @@ const command = (...argsList: FormArg[]): FormCommand => ({
   name: '指令',
   hasArgs: true,
   remark: '',
+  stopsVehicle: false,
   argsList,
 });
 

@@ -47,9 +47,13 @@ describe('the command picker panel', () => {
   it('starts a new model at its first group and command and keeps the entries between openings', async () => {
     const load = vi.spyOn(api, 'getDeviceCommandlist');
     panel.vm.showPop(devices.vehicle.model_id, devices.vehicle.id);
-    await app.until(() => chosenCommand() === '断油断电');
-    expect(chosenGroup()).toBe('油电控制');
+    await app.until(() => chosenCommand() === '定位上报间隔');
+    expect(chosenGroup()).toBe('参数设置');
 
+    groups()
+      .find((g) => g.textContent?.includes('设防撤防'))!
+      .click();
+    await app.until(() => chosenCommand() === '设防');
     groups()
       .find((g) => g.textContent?.includes('参数设置'))!
       .click();

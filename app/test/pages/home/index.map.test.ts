@@ -127,7 +127,13 @@ describe('home map loading', () => {
 });
 
 describe('home map drawing', () => {
-  function homeBridge(data: { posintList: Device[]; currentPoint: object; flag: boolean; currentDevicePoint: object }) {
+  function homeBridge(data: {
+    posintList: Device[];
+    currentPoint: object;
+    flag: boolean;
+    currentDevicePoint: object;
+    keepView?: boolean;
+  }) {
     const shown: unknown[] = [];
     const bridge = createBridge({
       script: homeMap,
@@ -137,20 +143,64 @@ describe('home map drawing', () => {
     return { bridge, shown };
   }
 
-  it('draws the pages that came before the map existed, once each, and fits the map once', async () => {
+  it('draws the pages that came before the map existed, once each, and fits the map to every page drawn', async () => {
     const data = { posintList: devices(0, 3), currentPoint: {}, flag: true, currentDevicePoint: {} };
     const { bridge } = homeBridge(data);
     bridge.notify('posintList', data.posintList);
     await vi.runAllTimersAsync();
     const map = fakeMap();
     bridge.attach(map);
+    await vi.runAllTimersAsync();
     data.posintList = [...data.posintList, ...devices(3, 2), device(0)];
     bridge.notify('posintList', data.posintList);
     await vi.runAllTimersAsync();
     expect(map.markers().map((m) => m.data.imei)).toEqual(devices(0, 5).map((d) => d.imei));
     const fits = map.calls.centerAndZoom;
-    expect(fits).toHaveLength(1);
-    expect(fits[0][1]).toBe(11); // one level further out than the view of all points
+    expect(fits.map((f) => f[1])).toEqual([11, 11]); // one level further out than the view of all points
+    // the second fit takes in the page that came later
+    expect(fits[1][0].lng).toBeGreaterThan(fits[0][0].lng);
+  });
+
+  it('stops following the pages once the user moves the map, until the devices are asked for again', async () => {
+    const data = { posintList: devices(0, 3), currentPoint: {}, flag: true, currentDevicePoint: {} };
+    const { bridge } = homeBridge(data);
+    const map = fakeMap();
+    bridge.attach(map);
+    await vi.runAllTimersAsync();
+    expect(map.calls.centerAndZoom).toHaveLength(1);
+    // the user pans
+    map.centerAndZoom({ lng: 100, lat: 20 }, 11);
+    data.posintList = [...data.posintList, ...devices(50, 3)];
+    bridge.notify('posintList', data.posintList);
+    await vi.runAllTimersAsync();
+    expect(map.calls.centerAndZoom).toHaveLength(2);
+    expect(map.getCenter()).toEqual({ lng: 100, lat: 20 });
+    // "设备" after "我的位置" fits all again
+    data.flag = false;
+    bridge.notify('flag', false);
+    await vi.runAllTimersAsync();
+    data.flag = true;
+    bridge.notify('flag', true);
+    await vi.runAllTimersAsync();
+    expect(map.calls.centerAndZoom.at(-1)![1]).toBe(11);
+  });
+
+  it('keeps the view through a reload the page asks to keep it for', async () => {
+    const data = { posintList: devices(0, 3), currentPoint: {}, flag: true, currentDevicePoint: {}, keepView: false };
+    const { bridge } = homeBridge(data);
+    const map = fakeMap();
+    bridge.attach(map);
+    await vi.runAllTimersAsync();
+    const fits = map.calls.centerAndZoom.length;
+    data.keepView = true;
+    data.posintList = [];
+    bridge.notify('posintList', []);
+    await vi.runAllTimersAsync();
+    data.posintList = devices(0, 3);
+    bridge.notify('posintList', data.posintList);
+    await vi.runAllTimersAsync();
+    expect(map.markers()).toHaveLength(3);
+    expect(map.calls.centerAndZoom).toHaveLength(fits);
   });
 
   it('centres on a lone device at zoom 16', async () => {

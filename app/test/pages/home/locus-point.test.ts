@@ -83,6 +83,22 @@ describe('trips screen', () => {
     await app.until(() => app.currentRoute() === 'pages/message/travel-point-part');
   });
 
+  it('asks for the range playback handed over rather than today', async () => {
+    const history = vi.spyOn(api, 'getDeviceHistory');
+    const range = { startTime: text(t0 - 3 * 24 * 60 * MIN), endTime: text(t0 - 2 * 24 * 60 * MIN) };
+    await openPage('pages/message/travel-point', {
+      ownerName: '测试车',
+      id: device.id,
+      imei: device.imei,
+      infoType: '[1,3]',
+      ...range,
+    });
+    await app.until(() => history.mock.calls.length > 0);
+    expect(history.mock.calls[0][0]).toMatchObject({ imei: device.imei, ...range });
+    await history.mock.results[0].value.catch(() => {});
+    history.mockRestore();
+  });
+
   it('says so when a device has no number', async () => {
     await openPage('pages/message/travel-point', { ownerName: '', infoType: '[1,3]' });
     await app.until(() => app.toasts().includes('暂无有线设备'));

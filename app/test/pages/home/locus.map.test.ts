@@ -110,7 +110,7 @@ describe('track playback map', () => {
     expect(m.windows[0].offset).toEqual([0, -40]);
     expect(m.windows[0].html).toBe(
       '<div>停留：45 分钟 </div><div>开始时间：2026-03-01 08:03:00</div>' +
-        '<div>结束时间：2026-03-01 08:48:00</div><div>位置：上海市上海市浦东新区世纪大道100号</div>',
+        '<div>结束时间：2026-03-01 08:48:00</div><div>位置：上海市浦东新区世纪大道100号</div>',
     );
   });
 
@@ -170,6 +170,26 @@ describe('track playback map', () => {
     expect(m.map.getCenter()).toEqual(mapPointOf(point(4)));
     await m.set('args', { point: point(5), ahead: point(5), speed: 4, index: 5 });
     expect(m.map.getZoom()).toBe(z + 2);
+  });
+
+  it('zooms in on the first playback of a track only: playing again keeps the zoom the user left', async () => {
+    const m = mount({ locusList: [], args: {} });
+    const track = [point(0), point(1), point(2), point(3), point(4), point(5)];
+    await m.set('locusList', track);
+    const z = m.map.getZoom();
+    await m.set('args', { point: point(1), ahead: point(2), speed: 4, index: 1 });
+    expect(m.map.getZoom()).toBe(z + 2);
+    // played to the end, back to the start and played again
+    await m.set('args', { point: point(0), ahead: point(1), speed: 4, index: 0 });
+    expect(m.map.getZoom()).toBe(z + 2);
+    m.map.centerAndZoom(m.map.getCenter(), z + 1);
+    await m.set('args', { point: point(1), ahead: point(2), speed: 4, index: 1 });
+    expect(m.map.getZoom()).toBe(z + 1);
+    // another range is another track
+    await m.set('locusList', [...track]);
+    const fitted = m.map.getZoom();
+    await m.set('args', { point: point(2), ahead: point(3), speed: 4, index: 2 });
+    expect(m.map.getZoom()).toBe(fitted + 2);
   });
 });
 

@@ -194,10 +194,9 @@ describe('device list tab', () => {
     expect(PlatformUtils.getStorageSync('officeId')).toBe(branch.id);
     const theirs = (await api.getGroupCarByOfficeId({ officeId: branch.id, stateType: 0, size: 1 }, false))
       .data as DeviceGroup[];
-    await app.until(() => groupsOnScreen(app).length === theirs.length);
-    expect(groupAt(app, 0).find('[data-test="group-toggle"]').text()).toBe(
-      `${theirs[0].groupName}（${theirs[0].total}）`,
-    );
+    // the root's list holds more groups than the branch's: wait for the branch's own
+    const heads = () => groupsOnScreen(app).map((g) => g.find('[data-test="group-toggle"]').text());
+    await app.until(() => heads().join() === theirs.map((g) => `${g.groupName}（${g.total}）`).join());
 
     // The listener is spent until the tab shows again.
     emit('changeOffice', { id: user.officeId });

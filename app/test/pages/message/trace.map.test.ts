@@ -104,11 +104,18 @@ describe('live tracking view', () => {
   const device = { lat: 31.2, lon: 121.4, lastLocationInfoType: 1, state: 4, type: 1, icon: 'car' };
   function mount() {
     const map = fakeMap();
+    const lines = new Set<{ getPath(): unknown[] }>();
+    const kept: unknown[][] = [];
     map.addPolyline = (points) => {
       const line = { kind: 'polyline' as const, data: {}, massClear: true, setPath() {}, getPath: () => points };
+      lines.add(line);
       return line;
     };
-    map.removeOverlay = () => {};
+    map.removeOverlay = (o) => void lines.delete(o as never);
+    map.keepInView = (p) => {
+      kept.push([p]);
+      return false;
+    };
     const bound: Record<string, unknown> = { carPointInfo: {}, currentPoint: {}, viewPadding: {} };
     const bridge = createBridge({ script: traceMap, read: (n) => bound[n], methods: { onMapInit: () => {} } });
     bridge.attach(map);
@@ -117,7 +124,7 @@ describe('live tracking view', () => {
       bridge.notify(name, value);
       await vi.advanceTimersByTimeAsync(200);
     };
-    return { map, set };
+    return { map, set, lines, kept };
   }
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -140,5 +147,18 @@ describe('live tracking view', () => {
     await m.set('viewPadding', { bottom: 240 });
     expect(m.map.calls.padding.at(-1)).toEqual({ bottom: 240 });
     expect(m.map.calls.centerAndZoom).toHaveLength(fitted + 1);
+  });
+
+  it('draws a trail behind the moving device and keeps the device in view', async () => {
+    const m = mount();
+    const at = (lat: number) => ({ ...device, lat });
+    await m.set('carPointInfo', at(31.2));
+    await m.set('carPointInfo', at(31.21));
+    // a refresh without movement adds nothing
+    await m.set('carPointInfo', at(31.21));
+    await m.set('carPointInfo', at(31.22));
+    const trails = [...m.lines].map((l) => l.getPath());
+    expect(trails).toEqual([[at(31.2), at(31.21), at(31.22)].map(mapPointOf)]);
+    expect(m.kept.at(-1)).toEqual([mapPointOf(at(31.22))]);
   });
 });

@@ -154,7 +154,10 @@ describe('account form', () => {
     await app.until(() => app.toasts().includes('请选择所属机构'));
     expect(add).not.toHaveBeenCalled();
     expect(visibleDialog()).toBeUndefined();
-    expect(pageEl(ACCOUNT_FORM).text()).toContain('默认密码：475mvb，请输入6-20位密码，至少包含字母和数字');
+    // the hint names the initial password once the server has told it
+    await app.until(() =>
+      pageEl(ACCOUNT_FORM).text().includes('默认密码：475mvb，请输入6-20位密码，至少包含字母和数字'),
+    );
   });
 
   it('shows a failed save and stays with the dialog open and the values kept', async () => {

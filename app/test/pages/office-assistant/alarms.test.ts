@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flushPromises } from '@vue/test-utils';
 import type { UserInfo } from '@veltrano/protocol';
 import { api } from '@/http/api';
+import { platform } from '@/platform';
 import { PageRouter } from '@/shell/router';
 import type { AppHarness } from '../../support/harness';
 import { grantRights, inBody, openPage, startSignedIn } from '../../support/pages';
@@ -77,9 +78,28 @@ describe('message centre', () => {
       .where('account_id', '=', user.id)
       .where('alarm_id', '=', sos.id)
       .execute();
-    expect(read).toHaveBeenCalledWith({ idList: [mine.id] });
+    expect(read).toHaveBeenCalledWith({ idList: [mine.id] }, false);
     await app.until(() => app.currentRoute() === INFO && find('info-imei').text() === device.imei);
     expect(find('alarm-band').text()).toContain('SOS求助');
+  });
+
+  it('shows placeholder rows while the first page loads, then the rows', async () => {
+    await clearMessages();
+    // a kind the other cases leave alone, so it is not a repeat within five minutes
+    await raise(['accOn'], 30 * 60_000);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const load = api.getMessagePage.bind(api);
+    vi.spyOn(api, 'getMessagePage').mockImplementation(async (...args) => {
+      await held;
+      return load(...args);
+    });
+    await openPage(LIST, { title: '告警消息', id: 548 });
+    await app.until(() => app.currentRoute() === LIST && app.wrapper.findAll('[data-test="row-skeleton"]').length > 0);
+    expect(find('list-empty').exists()).toBe(false);
+    release();
+    await app.until(() => rows().length === 1);
+    expect(app.wrapper.findAll('[data-test="row-skeleton"]')).toHaveLength(0);
   });
 
   it('lists notices for 通知消息; a notice opens nothing, and four rows show the end note', async () => {
@@ -198,5 +218,57 @@ describe('alarm settings', () => {
     await app.until(() => app.toasts().includes('无源停留告警时间不能小于10分钟'));
     expect((find('par-wiredStopTime').element as HTMLInputElement).value).toBe('90');
     expect(inBody('.van-toast')).not.toBeNull();
+  });
+});
+
+describe('quiet requests of the message list and the alarm settings', () => {
+  const loadingShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
+
+  /** Answers requests to `path` with a refusal after a moment; the others go through. */
+  function refuse(path: string): { seen: () => number; shownWhilePending: () => boolean } {
+    const original = platform.http;
+    let seen = 0;
+    let shown = false;
+    platform.http = {
+      ...original,
+      async request(req) {
+        if (!req.url.includes(path)) return original.request(req);
+        seen++;
+        await new Promise((r) => setTimeout(r, 150));
+        shown ||= loadingShown();
+        return { status: 200, data: { code: 4000, msg: '服务暂不可用' } };
+      },
+    };
+    restoreHttp = () => (platform.http = original);
+    return { seen: () => seen, shownWhilePending: () => shown };
+  }
+  let restoreHttp = () => {};
+  afterEach(() => restoreHttp());
+
+  it.each([
+    ['getMessagePage', 'message/detail/page', () => openList(549, '通知消息')],
+    [
+      'setMessageRead',
+      'message/detail/read',
+      async () => {
+        await openList(549, '通知消息');
+        await app.until(() => rows().length > 0);
+        await rows()[0].trigger('click');
+      },
+    ],
+    ['userConfigInfo', 'alarm/userConfig/info', () => openPage(PUSH, { title: '告警推送', id: 122 })],
+    ['userAlarmParamsConfigInfo', 'alarm/officeConfig/info', () => openPage(PAR, { title: '告警参数', id: 119 })],
+  ])('%s shows no loading indicator and no toast when it fails', async (_, path, open) => {
+    await clearMessages();
+    await app.server.app.alarms.notify({ accountIds: [user.id], type: 2, name: '平台服务到期提醒', text: '提醒' });
+    grantRights([119, 122]);
+    const call = refuse(path);
+    const toasts = app.toasts().length;
+    await open();
+    await app.until(() => call.seen() > 0);
+    await app.wait(300);
+    expect(call.shownWhilePending()).toBe(false);
+    expect(app.toasts().slice(toasts)).toEqual([]);
   });
 });

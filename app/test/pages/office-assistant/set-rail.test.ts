@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { api } from '@/http/api';
 import { fireNavButton } from '@/shell/page';
 import { topPage } from '@/shell/stack';
+import { PageRouter } from '@/shell/router';
 import { grantRights, openPage, startSignedIn } from '../../support/pages';
 import type { AppHarness } from '../../support/harness';
 
@@ -35,6 +36,21 @@ async function open(route: string, query: Record<string, unknown> = {}): Promise
 }
 
 describe('fence list', () => {
+  it.each([
+    ['with the right to add fences', [134, 136], true],
+    ['with the fence tool alone', [134, 137, 139], false],
+  ])('"添加" on the fence list %s', async (_, granted, shown) => {
+    const signed = await startSignedIn();
+    h = signed.app;
+    grantRights(granted);
+    await open(LIST);
+    const bar = h.wrapper.find(`[data-route="${LIST}"] .system-bar`);
+    expect(bar.find('.system-bar__button').exists()).toBe(shown);
+    const navigate = vi.spyOn(PageRouter, 'navigateTo');
+    fireNavButton(topPage.value!);
+    expect(navigate.mock.calls.some(([route]) => route.endsWith('add-rail'))).toBe(shown);
+  });
+
   it('shows the end-of-list note only from four fences on, and a card’s buttons by right', async () => {
     const signed = await startSignedIn();
     h = signed.app;

@@ -43,6 +43,8 @@ export interface GatewayOptions {
 export interface GatewayEvents {
   /** A terminal authenticated: commands waiting for it may go now. */
   reachable?(t: Terminal): void;
+  /** The terminal's connection here ended (a newer one replacing it here does not count). */
+  gone?(t: Terminal): void;
 }
 
 interface Waiter {
@@ -66,6 +68,8 @@ export class Jt808Gateway {
   private sessions = new Map<string, Session>();
   /** IMEI by device id of the authenticated sessions of bound devices. */
   private online = new Map<number, string>();
+  /** When each authenticated session began, by IMEI. */
+  private onlineSince = new Map<string, number>();
   /** Devices known to have a terminal on the gateway. */
   private terminals = new Set<number>();
   private waiters = new Map<Session, Waiter[]>();
@@ -168,6 +172,20 @@ export class Jt808Gateway {
     return known;
   }
 
+  /**
+   * The terminal connected again through another process at `takenAt`: a connection here that
+   * began before is stale. It ends as a replaced one does here, and its end reports nothing.
+   */
+  handOff(imei: string, takenAt: number): void {
+    const session = this.sessions.get(imei);
+    if (!session || (this.onlineSince.get(imei) ?? takenAt) >= takenAt) return;
+    this.sessions.delete(imei);
+    this.onlineSince.delete(imei);
+    for (const [deviceId, held] of this.online) if (held === imei) this.online.delete(deviceId);
+    this.endWaiters(session);
+    session.replaced();
+  }
+
   /** The IMEI of a device whose terminal is connected and authenticated now; null otherwise. */
   imeiOfOnline(deviceId: number): string | null {
     return this.online.get(deviceId) ?? null;
@@ -233,6 +251,7 @@ export class Jt808Gateway {
   private takeOver(t: Terminal, session: Session): void {
     const old = this.sessions.get(t.imei);
     this.sessions.set(t.imei, session);
+    this.onlineSince.set(t.imei, this.now());
     if (t.deviceId !== null) this.online.set(t.deviceId, t.imei);
     if (old && old !== session) {
       this.endWaiters(old);
@@ -251,7 +270,9 @@ export class Jt808Gateway {
     this.endWaiters(session);
     if (!this.holds(t, session)) return;
     this.sessions.delete(t.imei);
+    this.onlineSince.delete(t.imei);
     if (t.deviceId !== null) this.online.delete(t.deviceId);
+    this.events.gone?.(t);
     // After its last report even when the terminal's clock runs ahead of ours.
     const time = Math.max(at, session.lastReportAt + 1);
     if (t.deviceId !== null) void this.enqueue([{ kind: 'offline', deviceId: t.deviceId, time }]).catch(() => {});

@@ -50,3 +50,9 @@ export function fixedGbk(text: string, bytes: number): Buffer {
   encodeGbk(text).copy(out, 0, 0, bytes);
   return out;
 }
+
+/** Whether every character of the text has a GBK code (what `encodeGbk` would not turn into "?"). */
+export function fitsGbk(text: string): boolean {
+  for (const ch of text) if (ch.codePointAt(0)! >= 0x80 && !encodeTable().has(ch)) return false;
+  return true;
+}

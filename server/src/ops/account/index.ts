@@ -1,5 +1,6 @@
 import type { OperationHandler } from '../../http/operation.js';
 import { addUser } from './addUser.js';
+import { getInitialPassword } from './getInitialPassword.js';
 import { changeUsersPwd } from './changeUsersPwd.js';
 import { delUser } from './delUser.js';
 import { editUser } from './editUser.js';
@@ -39,6 +40,7 @@ export const accountOperations: OperationHandler[] = [
   getRoleList,
   getUserList,
   addUser,
+  getInitialPassword,
   delUser,
   changeUsersPwd,
 ];

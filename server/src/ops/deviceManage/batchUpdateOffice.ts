@@ -5,6 +5,7 @@ import { inScope, requireOfficeInScope, requireRight } from '../../http/scope.js
 import { id } from '../../http/validate.js';
 import { moveDevices, officePathsOfDevices } from '../../store/deviceManage.js';
 import { defaultGroupOf } from '../../store/deviceEdits.js';
+import { detachOutOfReach } from '../../store/rails.js';
 import { idListField } from './shared/inputs.js';
 
 /** The most devices one move takes. */
@@ -13,7 +14,8 @@ export const moveMax = 10_000;
 /**
  * Moves devices to another office of the caller's reach, into that office's default group.
  * All or nothing: one device that is missing or out of reach refuses the whole move. The
- * devices keep their history, commands and fence attachments, which hang on the device.
+ * devices keep their history and commands; fence attachments stay only where the fence's office
+ * still reaches the device's new office.
  */
 export const batchUpdateOffice = operation(
   'batchUpdateOffice',
@@ -28,6 +30,7 @@ export const batchUpdateOffice = operation(
       }
       const groupId = await defaultGroupOf(trx, target.id);
       await moveDevices(trx, input.deviceIds, { officeId: target.id, groupId });
+      await detachOutOfReach(trx, { ids: input.deviceIds });
     });
     return null;
   },

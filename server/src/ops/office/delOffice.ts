@@ -9,6 +9,7 @@ const contentNames: [keyof OfficeContents, string][] = [
   ['offices', '下级机构'],
   ['devices', '设备'],
   ['accounts', '用户'],
+  ['rails', '围栏'],
 ];
 
 /** "该机构下还有设备", or every kind that is in the way: "该机构下还有下级机构、设备". */

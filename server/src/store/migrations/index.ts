@@ -21,7 +21,9 @@ import * as m0009 from './0009_device_management.js';
 import * as m0010 from './0010_organisation.js';
 import * as m0011 from './0011_rails.js';
 import * as m0012 from './0012_gateway.js';
+import * as m0013d from './0013_defects.js';
 import * as m0014 from './0014_terminal_edge.js';
+import * as m0015 from './0015_cluster.js';
 import * as m0017 from './0017_web_push.js';
 
 interface Migration {
@@ -44,7 +46,9 @@ const migrations: [string, Migration][] = [
   ['0010_organisation', m0010],
   ['0011_rails', m0011],
   ['0012_gateway', m0012],
+  ['0013_defects', m0013d],
   ['0014_terminal_edge', m0014],
+  ['0015_cluster', m0015],
   ['0017_web_push', m0017],
 ];
 

@@ -8,6 +8,7 @@ import type {
   MessageTable,
 } from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
+import type { ClusterProcessTable, PushNoticeTable, RateWindowTable, TerminalConnectionTable } from './cluster.js';
 import type { CommandArgTable, CommandGroupTable, CommandLogTable, CommandTable } from './command.js';
 import type { DeviceStockTable, SimCardTable, SimFamilyMemberTable } from './deviceService.js';
 import type { DeviceExtendTable, DeviceGroupTable, DeviceModelTable, DeviceTable } from './device.js';
@@ -27,6 +28,7 @@ import type { WebPushSubscriptionTable } from './webPush.js';
 import type { OfficeRegistrationTable, SmsCodeTable, UploadTable, WriteOffRequestTable } from './selfService.js';
 
 export * from './account.js';
+export * from './cluster.js';
 export * from './command.js';
 export * from './alarm.js';
 export * from './device.js';
@@ -85,6 +87,10 @@ export interface DB {
   renew_price: RenewPriceTable;
   renew_order: RenewOrderTable;
   renew_order_line: RenewOrderLineTable;
+  cluster_process: ClusterProcessTable;
+  terminal_connection: TerminalConnectionTable;
+  push_notice: PushNoticeTable;
+  rate_window: RateWindowTable;
 }
 
 export type Db = Kysely<DB>;

@@ -25,6 +25,8 @@ interface CommandPlan {
   args?: ArgPlan[];
 }
 
+// A catalogue opens on its first command, so each starts with a harmless one and no group leads
+// with a command that stops the vehicle.
 type Catalogue = [typeName: string, commands: CommandPlan[]][];
 
 const weekdays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map((k, i) => ({ k, v: String(i + 1) }));
@@ -96,7 +98,15 @@ const workTime: CommandPlan = {
 const speech: CommandPlan = {
   code: 'speech',
   name: '语音下发',
-  args: [{ title: '播报内容', type: 1, required: true, desc: '<p>最多<b>60</b>个字，终端将通过扬声器播报给司机</p>' }],
+  args: [
+    {
+      title: '播报内容',
+      type: 1,
+      required: true,
+      max: 60,
+      desc: '<p>最多<b>60</b>个字，终端将通过扬声器播报给司机</p>',
+    },
+  ],
 };
 const restart: CommandPlan = {
   code: 'restart',
@@ -160,9 +170,9 @@ const quietClass: CommandPlan = {
 const catalogues: Record<string, { clockMethod?: string; groups: Catalogue }> = {
   'VT-100 有线车载定位器': {
     groups: [
-      ['油电控制', [cutFuel, restoreFuel]],
-      ['设防撤防', [arm, disarm]],
       ['参数设置', [interval(10, '30'), mode, overspeed]],
+      ['设防撤防', [arm, disarm]],
+      ['油电控制', [restoreFuel, cutFuel]],
       ['终端控制', [restart]],
     ],
   },
@@ -174,9 +184,9 @@ const catalogues: Record<string, { clockMethod?: string; groups: Catalogue }> = 
   },
   'VT-300 4G智能车载终端': {
     groups: [
-      ['油电控制', [cutFuel, restoreFuel]],
-      ['设防撤防', [arm, disarm]],
       ['参数设置', [interval(10, '30'), mode, overspeed, workTime]],
+      ['设防撤防', [arm, disarm]],
+      ['油电控制', [restoreFuel, cutFuel]],
       ['语音', [speech]],
       ['终端控制', [restart]],
     ],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sendDeviceText } from '../../../src/commands/index.js';
 import { Phase } from '../../../src/store/schema/index.js';
 import {
+  argIds,
   channelOf,
   commandId,
   devicesOf,
@@ -30,24 +31,31 @@ beforeAll(async () => {
   online = await devicesOf(server.db, 'VT-300', Link.online);
   offline = await devicesOf(server.db, 'VT-300', Link.offline);
   expect(online.length).toBeGreaterThan(6);
-  expect(offline.length).toBeGreaterThan(6);
+  expect(offline.length).toBeGreaterThan(12);
 });
 afterAll(() => server.close());
 beforeEach(() => channelOf(server).setDelay(20, 60));
 
 describe('a send to a reachable device', () => {
   it.each([
-    ['an accepted value', '30', 1, 1, '上报间隔已设置为30秒'],
-    ['a value outside the terminal range', '5', 2, 0, '参数错误'],
-  ])('with %s ends with the answer as result', async (_, seconds, type, succ, answer) => {
-    const reply = await sendInterval(server, admin, online[0], seconds);
+    ['an accepted value', 'interval', '30', 1, 1, '上报间隔已设置为30秒', '上报间隔(秒)：30'],
+    // the catalogue leaves the time format to the terminal
+    ['a value the terminal refuses', 'workTime', '8:00-9:00', 2, 0, '参数错误', '工作时段：8:00-9:00'],
+  ])('with %s ends with the answer as result', async (_, code, value, type, succ, answer, context) => {
+    const cid = await commandId(server.db, online[0].model_id, code);
+    const [arg] = await argIds(server.db, cid);
+    const reply = await server.call<SendCommandReply>(
+      'sendCommand',
+      { commandId: cid, deviceId: [online[0].id], argsList: [{ id: arg, val: value }] },
+      admin,
+    );
     expect(reply.code).toBe(1000);
     expect(reply.data.type).toBe(type);
     expect(reply.msg).toContain(answer);
     const row = await logRow(server.db, reply.data.commandLogIds[0]);
     expect(row).toMatchObject({ succ, phase: Phase.final, user_name: '系统管理员' });
     expect(row.result).toContain(answer);
-    expect(row.context).toBe(`上报间隔(秒)：${seconds}`);
+    expect(row.context).toBe(context);
   });
 
   it('remembers the values last sent for the form', async () => {
@@ -121,6 +129,49 @@ describe('a send that is not answered in time', () => {
     const logId = reply.data.commandLogIds[0];
     await server.call('confirmOfflineCommand', { isConfirm: 0, commandLogIds: [logId] }, admin);
     expect(await logRow(server.db, logId)).toMatchObject({ succ: 0, phase: Phase.final, result: '设备响应超时' });
+  });
+
+  it.each([
+    ['declined', 0, '该指令已不在等待确认（失败）'],
+    ['queued', 1, '该指令已不在等待确认（待发送）'],
+  ] as const)('refuses a choice about a record already %s, queueing nothing', async (_, first, msg) => {
+    const reply = await sendInterval(server, admin, offline[first === 0 ? 9 : 10], first === 0 ? '40' : '50');
+    const logId = reply.data.commandLogIds[0];
+    expect(
+      await server.call('confirmOfflineCommand', { isConfirm: first, commandLogIds: [logId] }, admin),
+    ).toMatchObject({ code: 1000 });
+    const before = await logRow(server.db, logId);
+    for (const isConfirm of [0, 1]) {
+      const again = await server.call('confirmOfflineCommand', { isConfirm, commandLogIds: [logId] }, admin);
+      expect([again.code, again.msg]).toEqual([4090, msg]);
+    }
+    expect(await logRow(server.db, logId)).toEqual(before);
+  });
+
+  it('refuses a choice over several records when one is decided, changing none', async () => {
+    const [a, b] = await Promise.all([
+      sendInterval(server, admin, offline[11], '30'),
+      sendInterval(server, admin, offline[12], '30'),
+    ]);
+    const [idA, idB] = [a.data.commandLogIds[0], b.data.commandLogIds[0]];
+    await server.call('confirmOfflineCommand', { isConfirm: 0, commandLogIds: [idA] }, admin);
+    const both = await server.call('confirmOfflineCommand', { isConfirm: 1, commandLogIds: [idB, idA] }, admin);
+    expect(both.code).toBe(4090);
+    expect(await logRow(server.db, idB)).toMatchObject({ phase: Phase.undecided });
+  });
+
+  it('a repeat tap after the first was declined sends anew instead of handing back the decided record', async () => {
+    const first = await sendInterval(server, admin, offline[9], '70');
+    const firstId = first.data.commandLogIds[0];
+    await server.call('confirmOfflineCommand', { isConfirm: 0, commandLogIds: [firstId] }, admin);
+    // within the double-tap window
+    const again = await sendInterval(server, admin, offline[9], '70');
+    expect(again.data.type).toBe(0);
+    const [againId] = again.data.commandLogIds;
+    expect(againId).not.toBe(firstId);
+    const confirm = await server.call('confirmOfflineCommand', { isConfirm: 1, commandLogIds: [againId] }, admin);
+    expect(confirm.code).toBe(1000);
+    expect(await logRow(server.db, againId)).toMatchObject({ phase: Phase.queued, succ: 2 });
   });
 
   it('is still settled by a late answer', async () => {

@@ -17,7 +17,7 @@ beforeAll(async () => {
   [admin, dispatcher, viewer] = await Promise.all(['admin', 'dispatcher_sh', 'viewer_gz'].map((n) => server.login(n)));
   shanghai = (await devicesOf(server.db, 'VT', Link.online, '上海分公司'))[0];
   guangzhou = (await devicesOf(server.db, 'VT', Link.offline, '广州分公司'))[0];
-  const reply = await sendInterval(server, admin, guangzhou, '30');
+  const reply = await sendInterval(server, admin, guangzhou, '600');
   foreignLog = reply.data.commandLogIds[0];
   await server.call('confirmOfflineCommand', { isConfirm: 1, commandLogIds: [foreignLog] }, admin);
 });
@@ -35,8 +35,8 @@ describe('office scope of commands', () => {
       ['locationManagerCheck', { deviceId: [shanghai.id, guangzhou.id] }, { deviceId: [shanghai.id, 999999] }],
       [
         'sendCommand',
-        { commandId: cid, deviceId: [guangzhou.id], argsList: [{ id: arg, val: '30' }] },
-        { commandId: cid, deviceId: [999999], argsList: [{ id: arg, val: '30' }] },
+        { commandId: cid, deviceId: [guangzhou.id], argsList: [{ id: arg, val: '600' }] },
+        { commandId: cid, deviceId: [999999], argsList: [{ id: arg, val: '600' }] },
       ],
       ['cancelCommand', { id: foreignLog }, { id: 99999999 }],
       [
@@ -57,7 +57,7 @@ describe('office scope of commands', () => {
   });
 
   it('lists only records of devices under the caller, searchable by IMEI text', async () => {
-    await sendInterval(server, dispatcher, shanghai, '30');
+    await sendInterval(server, dispatcher, shanghai, '600');
     const page = async (token: string, imei: string) =>
       (
         await server.call<{ records: { imei: string }[]; total: number }>(
@@ -75,7 +75,7 @@ describe('office scope of commands', () => {
 
   it('refuses sending, cancelling and the organisation records without their rights', async () => {
     const viewerDevice = (await devicesOf(server.db, 'VT', Link.online, '广州分公司'))[0];
-    expect((await sendInterval(server, viewer, viewerDevice, '30')).code).not.toBe(1000);
+    expect((await sendInterval(server, viewer, viewerDevice, '600')).code).not.toBe(1000);
     expect((await server.call('cancelCommand', { id: foreignLog }, viewer)).code).not.toBe(1000);
     const records = await server.call('commandLogPage', { page: { current: 1, size: 10 }, imeiList: [''] }, viewer);
     expect(records.code).toBe(1000);
@@ -103,14 +103,14 @@ describe('office scope of commands', () => {
     [{ argsList: [{ id: 1, val: { x: 1 } }] }, '指令参数格式错误'],
     [{ argsList: [{ id: -1, val: '1' }] }, '指令参数格式错误'],
     [{ required: true }, '请填写上报间隔(秒)'],
-    [{ value: '12a' }, '上报间隔(秒)格式错误'],
+    [{ value: '12a' }, '上报间隔须为整数'],
   ])('refuses a malformed request %j', async (change, msg) => {
     const cid = await commandId(server.db, shanghai.model_id, 'interval');
     const [arg] = await argIds(server.db, cid);
     const body: Record<string, unknown> = {
       commandId: cid,
       deviceId: [shanghai.id],
-      argsList: [{ id: arg, val: 'value' in change ? change.value : 'required' in change ? '' : '30' }],
+      argsList: [{ id: arg, val: 'value' in change ? change.value : 'required' in change ? '' : '600' }],
       ...change,
     };
     delete body.value;

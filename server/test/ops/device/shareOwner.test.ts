@@ -70,3 +70,55 @@ describe('a location share', () => {
     expect(await serves(shut)).toBe(false);
   });
 });
+
+describe('a share and its creator', () => {
+  const accountId = async (loginName: string) =>
+    (await server.db.selectFrom('account').select('id').where('login_name', '=', loginName).executeTakeFirstOrThrow())
+      .id;
+
+  it("ends when its creator changes the password, not another creator's", async () => {
+    const mine = await share(dispatcher, deviceIds[0]);
+    const theirs = await share(admin, deviceIds[0]);
+    const changed = await server.call(
+      'changePassword',
+      { oldPwd: server.settings.initialPassword, password: 'Moved2027', checkPassword: 'Moved2027' },
+      dispatcher,
+    );
+    expect(changed.code, changed.msg).toBe(1000);
+    expect([await serves(mine), await serves(theirs)]).toEqual([false, true]);
+  });
+
+  it('ends when an administrator resets the creator to the initial password', async () => {
+    const mine = await share(dispatcher, deviceIds[0]);
+    const reset = await server.call('changeUsersPwd', { idList: [await accountId('dispatcher_sh')] }, admin);
+    expect(reset.code, reset.msg).toBe(1000);
+    expect(await serves(mine)).toBe(false);
+  });
+
+  it('is ended while its creator or its device sits where the creator no longer reaches it', async () => {
+    const offices = await officeIdsByName(server.db);
+    const byMove = await share(dispatcher, deviceIds[0]);
+    const byDevice = await share(dispatcher, deviceIds[1]);
+    const dispatcherId = await accountId('dispatcher_sh');
+    await server.db
+      .updateTable('account')
+      .set({ office_id: offices['广州分公司'] })
+      .where('id', '=', dispatcherId)
+      .execute();
+    expect(await serves(byMove)).toBe(false);
+    // ended for good: back where it reaches the device, the old link stays dead
+    await server.db
+      .updateTable('account')
+      .set({ office_id: offices['上海分公司'] })
+      .where('id', '=', dispatcherId)
+      .execute();
+    expect(await serves(byMove)).toBe(false);
+    const moved = await server.call(
+      'batchUpdateOffice',
+      { deviceIds: [deviceIds[1]], toOfficeId: offices['北京分公司'] },
+      admin,
+    );
+    expect(moved.code, moved.msg).toBe(1000);
+    expect(await serves(byDevice)).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import type { OfficeInfo } from '@veltrano/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, type Cast, freshOffice, snapshot, startCast } from '../../support/organisation.js';
+import { circleForm } from '../../support/rail.js';
 
 let cast: Cast;
 beforeAll(async () => {
@@ -272,6 +273,23 @@ describe('removing offices', () => {
         .where('id', '=', cast.accountId.viewer)
         .execute();
     }
+  });
+
+  it('names a fence as what is in the way, and removes the office once the fence is gone', async () => {
+    const id = await freshOffice(cast, cast.office['上海分公司']);
+    const fence = await call('branchAdmin', 'addRail', circleForm(id));
+    expect(fence.code, fence.msg).toBe(1000);
+    const before = await snapshot(cast.server);
+    expect(await call('branchAdmin', 'delOffice', { id })).toMatchObject({
+      code: 4090,
+      msg: '该机构下还有围栏，不能删除',
+    });
+    expect(await snapshot(cast.server)).toEqual(before);
+    // the fence can still be read and deleted from its office's list
+    const railId = (fence.data as { id: number }).id;
+    expect((await call('branchAdmin', 'getRailInfo', { id: railId })).code).toBe(1000);
+    expect(await call('branchAdmin', 'delRail', { id: railId })).toMatchObject({ code: 1000 });
+    expect(await call('branchAdmin', 'delOffice', { id })).toMatchObject({ code: 1000 });
   });
 
   it.each([

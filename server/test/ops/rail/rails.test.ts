@@ -100,6 +100,16 @@ describe('fence records', () => {
     ['a polygon without outline', { railType: 2, railInfoList: [] }, '缺少围栏轮廓'],
     ['a huge name', { title: '围'.repeat(51) }, '围栏名称格式错误'],
     ['a region without names', { railType: 3, regionalism: [] }, '请选择行政区域'],
+    [
+      'a spoken text too long to read out',
+      { openInTtsCommand: 1, inTtsCommand: '请'.repeat(61) },
+      '进围栏语音不能超过60个字',
+    ],
+    ['a spoken text with a line break', { outTtsCommand: '离开\r\n园区' }, '出围栏语音不能包含控制字符或换行'],
+    ['a spoken text the terminal cannot show', { inTtsCommand: '欢迎😀' }, '进围栏语音包含终端无法显示的字符'],
+    ['a command with a NUL', { openOutCommand: 1, outCommand: 'RELAY,1\u0000' }, '出围栏指令格式错误'],
+    ['a command with a tab', { inCommand: 'RELAY,\t1' }, '进围栏指令不能包含控制字符或换行'],
+    ['a command the terminal cannot show', { inCommand: 'RELAY,한' }, '进围栏指令包含终端无法显示的字符'],
   ])('refuses %s', async (_name, over, msg) => {
     const reply = await server.call('addRail', circleForm(offices['上海分公司'], over), admin);
     expect(reply).toMatchObject({ code: 4000, msg });
@@ -268,5 +278,60 @@ describe('attached devices', () => {
     await server.call('delRail', { id }, admin);
     const left = await server.db.selectFrom('rail_device').select('id').where('rail_id', '=', id).execute();
     expect(left).toEqual([]);
+  });
+});
+
+describe('fences and devices that move', () => {
+  const attachedIds = async (railId: number) =>
+    (await server.call<{ records: { id: number }[] }>('getRailDevicePage', { configId: railId, size: 50 }, admin)).data
+      .records;
+  const attachedDevices = async (railId: number) =>
+    (await server.db.selectFrom('rail_device').select('device_id').where('rail_id', '=', railId).execute()).map(
+      (r) => r.device_id,
+    );
+
+  it('a device moved out of the fence office’s subtree leaves the fence; one moved within it stays', async () => {
+    const fence = await add(circleForm(offices['上海分公司']));
+    const [away, within, stays] = await deviceIdsOf(server.db, offices['上海分公司'], 3);
+    await server.call('addRailDevice', { configId: fence, deviceIdList: [away, within, stays] }, admin);
+    expect(await attachedIds(fence)).toHaveLength(3);
+
+    const out = await server.call('batchUpdateOffice', { deviceIds: [away], toOfficeId: offices['广州分公司'] }, admin);
+    expect(out.code, out.msg).toBe(1000);
+    const down = await server.call(
+      'batchUpdateOffice',
+      { deviceIds: [within], toOfficeId: offices['浦东配送站'] },
+      admin,
+    );
+    expect(down.code, down.msg).toBe(1000);
+    expect((await attachedDevices(fence)).sort()).toEqual([within, stays].sort());
+    // moved back, it is not attached again of itself
+    await server.call('batchUpdateOffice', { deviceIds: [away], toOfficeId: offices['上海分公司'] }, admin);
+    expect(await attachedDevices(fence)).not.toContain(away);
+  });
+
+  it('an office moved out of a fence office’s subtree takes its devices out of that fence, not out of its own', async () => {
+    const added = await server.call('addOffice', { parentId: offices['上海分公司'], name: '迁移站' }, admin);
+    expect(added.code, added.msg).toBe(1000);
+    const { id: station } = await server.db
+      .selectFrom('office')
+      .select('id')
+      .where('name', '=', '迁移站')
+      .executeTakeFirstOrThrow();
+    const [device] = await deviceIdsOf(server.db, offices['上海分公司'], 1);
+    await server.call('batchUpdateOffice', { deviceIds: [device], toOfficeId: station }, admin);
+    const above = await add(circleForm(offices['上海分公司'], { title: '上级围栏' }));
+    const own = await add(circleForm(station, { title: '本站围栏' }));
+    await server.call('addRailDevice', { configId: above, deviceIdList: [device] }, admin);
+    await server.call('addRailDevice', { configId: own, deviceIdList: [device] }, admin);
+
+    const moved = await server.call(
+      'editOffice',
+      { id: station, name: '迁移站', parentId: offices['北京分公司'] },
+      admin,
+    );
+    expect(moved.code, moved.msg).toBe(1000);
+    expect(await attachedDevices(above)).toEqual([]);
+    expect(await attachedDevices(own)).toEqual([device]);
   });
 });

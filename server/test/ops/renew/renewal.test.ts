@@ -257,6 +257,21 @@ describe('payment', () => {
     expect(await expiryOf(device.id)).toBeGreaterThan(before);
   });
 
+  it.each([
+    ['a cut JSON body', 'application/json', '{"orderNo": '],
+    ['an empty JSON body', 'application/json', ''],
+    ['a form body', 'application/x-www-form-urlencoded', 'orderNo=1&sign=x'],
+    ['a text body', 'text/plain', 'paid'],
+    ['an XML body', 'application/xml', '<xml><return_code>SUCCESS</return_code></xml>'],
+  ])('answers a notification with %s as failed, as a provider reads it', async (_, type, body) => {
+    const res = await fetch(`${server.url}/pay/notify/sandbox`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect([res.status, await res.json()]).toEqual([400, { code: 'FAIL' }]);
+  });
+
   it('extends once however often the notification comes, also at the same moment', async () => {
     const device = await deviceOf('北京分公司', 0, clock + 10 * 24 * HOUR);
     const before = await expiryOf(device.id);

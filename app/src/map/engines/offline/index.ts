@@ -11,11 +11,13 @@ import { openDrawing } from './drawing';
 import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
 import { PointLayer } from './pointLayer';
 import { addScaleBar } from './scaleBar';
-import { clampZoom, zoomRangeOf } from './zoomRange';
+import { clampZoom, deepestZoomAt, zoomRangeOf } from './zoomRange';
 
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
 const LABEL_MAX_IN_VIEW = 150;
+/** Crowded fleets are clustered below this zoom (and never at the map's deepest). */
+const CLUSTER_BELOW = 16;
 
 function pane(map: L.Map, name: string, z: number): string {
   const el = map.createPane(name);
@@ -70,6 +72,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     labelMaxInView: LABEL_MAX_IN_VIEW,
   });
   devices.addTo(map);
+  if (opts.cluster) devices.setClustering(CLUSTER_BELOW);
   void base.update();
 
   const overlays = new Map<Overlay, Attached>();
@@ -83,13 +86,38 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     return o;
   };
 
-  const zoomOf = (z: number) => clampZoom(z, zooms);
+  const archive = streets?.bounds ?? null;
+  /** The zooms the data under a place (base datum) fills. */
+  const rangeAt = (at: L.LatLng) => ({ min: zooms.min, max: deepestZoomAt(at, zooms, archive) });
+  /** The zoom a page's `z` becomes at `p`; Leaflet's own limit follows, so it lets the move through. */
+  const zoomAt = (z: number, p: MapPoint) => {
+    const range = rangeAt(L.latLng(ll(p)));
+    map.options.maxZoom = range.max;
+    return clampZoom(z, range);
+  };
   /** The centre to give Leaflet so that `p` stands in the middle of the free part at zoom `z`. */
   const centreFor = (p: MapPoint, z: number): L.LatLng => {
     const off = freeCentreOffset(free());
     const at = map.project(ll(p), z);
     return map.unproject(at.subtract([off.x, off.y]), z);
   };
+  // a view moved off the street archive zooms out to what the outlines fill, and the zoom
+  // buttons stop there; back over the archive the deeper levels return
+  const followData = () => {
+    // what the user looks at is the middle of the part no sheet covers
+    const off = freeCentreOffset(free());
+    const seen = map.containerPointToLatLng(map.getSize().divideBy(2).add([off.x, off.y]));
+    const deepest = rangeAt(seen).max;
+    if (map.getMaxZoom() === deepest) return;
+    map.options.maxZoom = deepest;
+    if (map.getZoom() <= deepest) {
+      map.fire('zoomlevelschange');
+      return;
+    }
+    const at = map.project(seen, deepest).subtract([off.x, off.y]);
+    map.setView(map.unproject(at, deepest), deepest, { animate: false });
+  };
+  if (archive) map.on('moveend', followData);
 
   map.on('click', (e: L.LeafletMouseEvent) => {
     const hit = devices.hit(e.containerPoint);
@@ -103,8 +131,14 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
 
   const service: MapService = {
     engine: 'offline',
-    centerAndZoom: (p, z) => void map.setView(centreFor(p, zoomOf(z)), zoomOf(z), { animate: false }),
-    flyTo: (p, z) => void map.flyTo(centreFor(p, zoomOf(z)), zoomOf(z), { duration: 0.6 }),
+    centerAndZoom(p, z) {
+      const zoom = zoomAt(z, p);
+      map.setView(centreFor(p, zoom), zoom, { animate: false });
+    },
+    flyTo(p, z) {
+      const zoom = zoomAt(z, p);
+      map.flyTo(centreFor(p, zoom), zoom, { duration: 0.6 });
+    },
     getZoom: () => map.getZoom(),
     getCenter() {
       const off = freeCentreOffset(free());
@@ -127,7 +161,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       const pad = free();
       const zoom = clampZoom(
         map.getBoundsZoom(b, false, L.point(20 + pad.left + pad.right, 20 + pad.top + pad.bottom)),
-        zooms,
+        rangeAt(b.getCenter()),
       );
       // the middle of the box as drawn, which is not its middle latitude far from the equator
       const c = map.unproject(

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import type { IconSpec, LabelSpec } from '../../types';
 import { crowdScale, LabelPlacer } from './crowding';
 import { drawLabel, labelSize, type Box } from './labels';
+import { clusterEntries, clusterRadius, type Cluster } from './clusters';
 
 /** One marker drawn on the canvas; positions in the base map's datum. */
 export interface PointItem {
@@ -25,6 +26,16 @@ export interface PointLayerOptions {
   labelZoom: number;
   labelMaxInView: number;
 }
+
+/** A cluster as last drawn, in container pixels. */
+interface DrawnCluster {
+  x: number;
+  y: number;
+  r: number;
+  members: PointItem[];
+}
+
+const CLUSTER_FILL = '#1e56a0';
 
 const PADDING = 0.3;
 /** Drawn markers listed on the canvas for automation up to this many. */
@@ -62,6 +73,24 @@ function labelTop(item: PointItem, k: number): number {
   if (k === 1 || !item.icon) return offset;
   const ay = item.icon.anchor ? item.icon.anchor[1] : item.icon.size[1] / 2;
   return offset + ay - ay * k;
+}
+
+/** A cluster: a disc with a pale ring and its count in the middle. */
+function drawCluster(ctx: CanvasRenderingContext2D, x: number, y: number, count: number): void {
+  const r = clusterRadius(count);
+  ctx.beginPath();
+  ctx.arc(x, y, r + 4, 0, Math.PI * 2);
+  ctx.fillStyle = 'rgba(30, 86, 160, 0.25)';
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fillStyle = CLUSTER_FILL;
+  ctx.fill();
+  ctx.fillStyle = '#fff';
+  ctx.font = `600 ${count >= 1000 ? 12 : 13}px sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(count >= 10000 ? `${Math.floor(count / 1000)}k` : String(count), x, y + 0.5);
 }
 
 /** Markers with a name are the fleet: they are the ones that shrink when crowded. */
@@ -117,6 +146,9 @@ export class PointLayer extends L.Layer {
   /** The named markers' scale and the zoom it was worked out for (NaN: to be worked out again). */
   private scale = 1;
   private scaleZoom = NaN;
+  /** Crowded fleet markers are drawn as clusters below this zoom; null: never. */
+  private clusterBelow: number | null = null;
+  private clusters: DrawnCluster[] = [];
 
   constructor(opts: PointLayerOptions) {
     super({ pane: opts.pane });
@@ -155,6 +187,12 @@ export class PointLayer extends L.Layer {
     this.schedule();
   }
 
+  /** Draws crowded fleet markers as clusters with their count below `zoom`; null stops it. */
+  setClustering(zoom: number | null): void {
+    this.clusterBelow = zoom;
+    this.schedule();
+  }
+
   get size(): number {
     return this.items.size;
   }
@@ -180,10 +218,37 @@ export class PointLayer extends L.Layer {
     return this;
   }
 
+  /** The cluster drawn under a container point; its tap zooms into its members. */
+  private clusterAt(map: L.Map, point: L.Point): PointItem | null {
+    for (let i = this.clusters.length - 1; i >= 0; i--) {
+      const c = this.clusters[i];
+      if ((point.x - c.x) ** 2 + (point.y - c.y) ** 2 > (c.r + 4) ** 2) continue;
+      const bounds = L.latLngBounds(c.members.map((m) => [m.lat, m.lng] as L.LatLngTuple));
+      const open = () => {
+        // as deep as shows them all apart, at least one level in, so a tap always opens it further
+        const fit = map.getBoundsZoom(bounds, false, L.point(60, 60));
+        const zoom = Math.min(map.getMaxZoom(), Math.max(map.getZoom() + 1, fit));
+        map.setView(bounds.getCenter(), zoom);
+      };
+      return {
+        lat: c.members[0].lat,
+        lng: c.members[0].lng,
+        icon: null,
+        rotation: 0,
+        label: null,
+        zIndex: 0,
+        onClick: open,
+      };
+    }
+    return null;
+  }
+
   /** The topmost item under a container point, by its image box. */
   hit(point: L.Point): PointItem | null {
     const map = this._map;
     if (!map) return null;
+    const cluster = this.clusterAt(map, point);
+    if (cluster) return cluster;
     const list = this.order();
     for (let i = list.length - 1; i >= 0; i--) {
       const item = list[i];
@@ -278,10 +343,23 @@ export class PointLayer extends L.Layer {
       if (x < -60 || y < -60 || x > width + 60 || y > height + 60) continue;
       inView.push([item, x, y]);
     }
+    // a crowded fleet: its markers that share a cell become one cluster, the rest stand alone
+    let clusters: Cluster<PointItem>[] = [];
+    let standing = inView;
+    // the deepest zoom never clusters: there every marker must be reachable
+    if (this.clusterBelow !== null && zoom < Math.min(this.clusterBelow, map.getMaxZoom())) {
+      const fleet = inView.filter(([item]) => named(item) && item.onClick);
+      if (fleet.length) {
+        const split = clusterEntries(fleet, [-dx, -dy]);
+        clusters = split.clusters;
+        const inCluster = new Set<PointItem>(clusters.flatMap((c) => c.members));
+        standing = inCluster.size ? inView.filter(([item]) => !inCluster.has(item)) : inView;
+      }
+    }
     this.updateScale(zoom);
     const scaleOf = (item: PointItem) => this.scaleOf(item);
     // the cells stay those of full-size markers: shrunk ones get room between them, and no more are drawn
-    const visible = uncovered(inView);
+    const visible = uncovered(standing);
     for (const [item, x, y] of visible) {
       const icon = item.icon;
       if (!icon) continue;
@@ -297,9 +375,23 @@ export class PointLayer extends L.Layer {
       ctx.drawImage(spriteOf(img, icon.url, w, h, ratio), -ax, -ay, w, h);
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.clusters = clusters.map((c) => ({
+      x: c.x - pad.x,
+      y: c.y - pad.y,
+      r: clusterRadius(c.members.length),
+      members: c.members,
+    }));
+    for (const c of clusters) drawCluster(ctx, c.x, c.y, c.members.length);
     // what is on the canvas, for automation and assistive tools that cannot see into it
-    canvas.dataset.drawn = String(visible.length);
-    const top = visible.findLast(([item]) => item.onClick);
+    canvas.dataset.clusters = this.clusters
+      .slice(0, MARKS_LISTED)
+      .map((c) => `${Math.round(c.x)},${Math.round(c.y)},${c.members.length}`)
+      .join(';');
+    canvas.dataset.drawn = String(visible.length + clusters.length);
+    // a marker a cluster lies over is not the one a tap there reaches
+    const clear = (x: number, y: number) =>
+      !clusters.some((c) => (x - c.x) ** 2 + (y - c.y) ** 2 <= (clusterRadius(c.members.length) + 4) ** 2);
+    const top = visible.findLast(([item, x, y]) => item.onClick && clear(x, y));
     canvas.dataset.top = top ? `${Math.round(top[1] - pad.x)},${Math.round(top[2] - pad.y)}` : '';
     // every drawn marker, top first, where there are few enough to list
     canvas.dataset.marks =
@@ -313,6 +405,10 @@ export class PointLayer extends L.Layer {
     if (!withLabels) return;
     // a name goes where it covers no other name and no other marker's picture
     const placer = new LabelPlacer();
+    for (const c of this.clusters) {
+      const [x, y] = [c.x + pad.x, c.y + pad.y];
+      placer.addObstacle([x - c.r, y - c.r, x + c.r, y + c.r]);
+    }
     const pictures = visible.map(([item, x, y]) => {
       if (!item.icon) return -1;
       const k = scaleOf(item);

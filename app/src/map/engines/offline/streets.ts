@@ -13,6 +13,69 @@ interface PlacedIndex {
 }
 interface StreetLayer extends L.GridLayer {
   labelers: { getIndex(z: number): PlacedIndex | undefined };
+  renderTile(coords: L.Coords, el: HTMLCanvasElement, key: string, done?: () => void): Promise<void>;
+}
+
+/** What Leaflet keeps of each tile of a grid layer. */
+export interface HeldTile {
+  el: HTMLCanvasElement;
+  coords: L.Coords;
+  loaded?: number;
+}
+
+/** The parts of a grid layer that settling its levels works on. */
+export interface LevelledLayer {
+  _tiles: Record<string, HeldTile>;
+  _tileZoom?: number;
+  renderTile(coords: L.Coords, el: HTMLCanvasElement, key: string, done?: () => void): Promise<void>;
+  _tileReady(coords: L.Coords, err: unknown, el: HTMLCanvasElement): void;
+  _removeTile(key: string): void;
+}
+
+/** How long after a zoom the level in view is taken as drawn, whatever its tiles answered. */
+export const SETTLE_MS = 2500;
+
+/**
+ * The last word on a zoom: tiles of the level in view that never finished drawing (a render
+ * dropped on the way) are drawn again, and tiles of every other level go. Answers how many went.
+ */
+export async function settleLevels(layer: LevelledLayer): Promise<number> {
+  const z = layer._tileZoom;
+  if (z === undefined) return 0;
+  const redraws: Promise<void>[] = [];
+  for (const [key, tile] of Object.entries(layer._tiles)) {
+    if (tile.coords.z !== z || tile.loaded) continue;
+    redraws.push(
+      layer
+        .renderTile(tile.coords, tile.el, key, () => layer._tileReady(tile.coords, undefined, tile.el))
+        .catch(() => {}),
+    );
+  }
+  await Promise.all(redraws);
+  if (layer._tileZoom !== z) return 0;
+  let gone = 0;
+  for (const [key, tile] of Object.entries(layer._tiles)) {
+    if (tile.coords.z === z) continue;
+    layer._removeTile(key);
+    gone++;
+  }
+  return gone;
+}
+
+/**
+ * Keeps the layer drawing the level in view only. Placing names at one level asks for the tiles
+ * around them to be drawn again, and that list may hold tiles of the level just left, which Leaflet
+ * keeps on screen until the new level is drawn. Drawing one of those makes the renderer take the
+ * old level for the one in view: the new level's tiles then never finish, Leaflet never drops the
+ * old ones, and their names stay on screen enlarged or shrunk under the new ones. A tile of another
+ * level is drawn only when Leaflet creates it.
+ */
+export function drawLevelInViewOnly(layer: StreetLayer, zoomInView: () => number): void {
+  const render = layer.renderTile.bind(layer);
+  layer.renderTile = (coords, el, key, done) => {
+    if (!done && coords.z !== zoomInView()) return Promise.resolve();
+    return render(coords, el, key, done);
+  };
 }
 
 /** The page's own font family, so names in the canvas use the CJK fonts the page has. */
@@ -47,6 +110,13 @@ export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): 
     minZoom: 0,
     maxZoom: 22,
   }) as unknown as StreetLayer;
+  drawLevelInViewOnly(layer, () => (layer as unknown as LevelledLayer)._tileZoom ?? Math.round(map.getZoom()));
+  let settling: ReturnType<typeof setTimeout> | undefined;
+  map.on('zoomend', () => {
+    clearTimeout(settling);
+    settling = setTimeout(() => void settleLevels(layer as unknown as LevelledLayer), SETTLE_MS);
+  });
+  layer.on('remove', () => clearTimeout(settling));
   const pen = map.getPane(pane)!;
   // the names the layer placed in view, for anyone inspecting the map
   layer.on('load', () => {

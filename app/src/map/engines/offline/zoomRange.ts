@@ -26,3 +26,22 @@ export function clampZoom(zoom: number, range: ZoomRange): number {
   if (!Number.isFinite(zoom)) return range.max;
   return Math.min(range.max, Math.max(range.min, Math.round(zoom)));
 }
+
+/** West, south, east, north of the area a street archive covers. */
+export type ArchiveBounds = readonly [number, number, number, number];
+
+/**
+ * The deepest zoom the data under a place fills: the range's deepest inside the street
+ * archive (or anywhere over a raster source, `archive` null), the outlines' deepest outside it,
+ * so that a place beyond the archive never opens on a blank view.
+ */
+export function deepestZoomAt(
+  at: { lat: number; lng: number },
+  range: ZoomRange,
+  archive: ArchiveBounds | null,
+): number {
+  if (!archive) return range.max;
+  const [w, s, e, n] = archive;
+  const inside = at.lat >= s && at.lat <= n && at.lng >= w && at.lng <= e;
+  return inside ? range.max : Math.min(range.max, OUTLINES_MAX_ZOOM);
+}

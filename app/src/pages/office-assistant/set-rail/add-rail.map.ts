@@ -5,6 +5,7 @@
  */
 import { outlineToRailInfo, regionLookupName, writeRailInfo, type RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import pinIcon from '@/static/imgs/map/pin.svg';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
 import {
   centreIcon,
@@ -126,8 +127,11 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
   fitFree(map, all);
 }
 
+/** The pin of the chosen search result. */
+const FOUND_TAG = 'found';
+
 export default defineMapScript<EditorState>({
-  options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false },
+  options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false, zoomControl: true },
   bindings: {
     drawCircleFlag: 'changeDrawCircleFlag',
     drawPolygonFlag: 'changeDrawPolygonFlag',
@@ -215,7 +219,18 @@ export default defineMapScript<EditorState>({
       });
     },
     changeSelectLoctionPoint(value, _old, ctx) {
-      if (ctx.map && hasPoint(value)) fitView(ctx.map, [{ lng: Number(value.lng), lat: Number(value.lat) }], 1);
+      const map = ctx.map;
+      if (!map || !hasPoint(value)) return;
+      const point = { lng: Number(value.lng), lat: Number(value.lat) };
+      // a pin on the place chosen, so the move shows even where the view was already close
+      for (const o of map.getOverlays()) if (o.data.tag === FOUND_TAG) map.removeOverlay(o);
+      map.addMarker({
+        point,
+        icon: { url: pinIcon, size: [32, 42], anchor: [16, 41] },
+        zIndex: 25,
+        data: { tag: FOUND_TAG },
+      });
+      fitView(map, [point], 1);
     },
     getChina(value, _old, ctx) {
       ctx.state.china = value && typeof value === 'object' ? (value as Record<string, string[]>) : null;

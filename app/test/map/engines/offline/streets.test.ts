@@ -3,6 +3,8 @@ import type { StreetsConfig } from '@veltrano/protocol';
 import { setAppConfig } from '@/common/config';
 import { createOfflineMap } from '@/map/engines/offline';
 import type { MapService } from '@/map/types';
+import L from 'leaflet';
+import { settleLevels, type LevelledLayer } from '@/map/engines/offline/streets';
 
 const beijing: StreetsConfig = {
   tiles: '/tiles/{z}/{x}/{y}',
@@ -48,5 +50,57 @@ describe('the street map on the offline engine', () => {
     await open(beijing, 'https://tiles.example/{z}/{x}/{y}.png');
     expect(el.querySelector('.leaflet-streets-pane')).toBeNull();
     expect(credit()).not.toContain('OpenStreetMap');
+  });
+});
+
+describe('settling the street levels after a zoom', () => {
+  const tile = (z: number, x: number, loaded = true) => ({
+    el: document.createElement('canvas'),
+    coords: Object.assign(new L.Point(x, 0), { z }) as L.Coords,
+    loaded: loaded ? 1 : undefined,
+  });
+
+  function layerWith(tiles: Record<string, ReturnType<typeof tile>>, renders: 'finish' | 'drop') {
+    const removed: string[] = [];
+    const ready: string[] = [];
+    const layer: LevelledLayer = {
+      _tiles: tiles,
+      _tileZoom: 16,
+      renderTile: (coords, _el, key, done) => {
+        if (renders === 'finish') done?.();
+        return Promise.resolve().then(() => void key);
+      },
+      _tileReady: (coords) => ready.push(`${coords.x}:${coords.z}`),
+      _removeTile: (key) => {
+        removed.push(key);
+        delete tiles[key];
+      },
+    };
+    return { layer, removed, ready };
+  }
+
+  it.each(['finish', 'drop'] as const)(
+    'draws the stuck tiles of the level in view again and drops every other level (renders %s)',
+    async (renders) => {
+      const { layer, removed, ready } = layerWith(
+        { a: tile(16, 1), b: tile(16, 2, false), old: tile(15, 1), older: tile(17, 3) },
+        renders,
+      );
+      expect(await settleLevels(layer)).toBe(2);
+      expect(removed.sort()).toEqual(['old', 'older']);
+      expect(Object.keys(layer._tiles).sort()).toEqual(['a', 'b']);
+      expect(ready).toEqual(renders === 'finish' ? ['2:16'] : []);
+    },
+  );
+
+  it('leaves the levels alone when the view zoomed again meanwhile', async () => {
+    const { layer, removed } = layerWith({ a: tile(16, 1, false), old: tile(15, 1) }, 'finish');
+    const render = layer.renderTile;
+    layer.renderTile = (...args) => {
+      layer._tileZoom = 17;
+      return render(...args);
+    };
+    expect(await settleLevels(layer)).toBe(0);
+    expect(removed).toEqual([]);
   });
 });

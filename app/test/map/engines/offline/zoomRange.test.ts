@@ -79,3 +79,56 @@ describe('the offline engine keeps pages inside its zoom range', () => {
     expect(m.getViewport([BEIJING]).zoom).toBe(expected);
   });
 });
+
+describe('the offline engine over a street archive, away from it', () => {
+  let map: MapService | undefined;
+  vi.stubGlobal('fetch', () => Promise.resolve(new Response(null, { status: 204 })));
+  afterEach(() => {
+    map?.destroy();
+    map = undefined;
+    window.__APP_CONFIG__ = undefined;
+  });
+  const GUANGZHOU = { lng: 113.27, lat: 23.13 };
+
+  async function open(): Promise<MapService> {
+    setAppConfig({ mapStreets: archive });
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 375 });
+    Object.defineProperty(el, 'clientHeight', { value: 700 });
+    document.body.appendChild(el);
+    map = await createOfflineMap(el);
+    return map;
+  }
+
+  it('opens a place outside the archive at what the outlines fill, and one inside at the page zoom', async () => {
+    const m = await open();
+    m.centerAndZoom(GUANGZHOU, 18);
+    expect(m.getZoom()).toBe(13);
+    expect(m.getViewport([GUANGZHOU]).zoom).toBe(13);
+    m.centerAndZoom(BEIJING, 18);
+    expect(m.getZoom()).toBe(18);
+    m.flyTo(GUANGZHOU, 18);
+    await new Promise((r) => setTimeout(r, 900));
+    expect(m.getZoom()).toBe(13);
+  });
+
+  it('judges the place by the part of the map no sheet covers', async () => {
+    const m = await open();
+    m.setViewPadding({ top: 0, left: 0, right: 0, bottom: 400 });
+    // just inside the archive's southern edge: the middle of the whole map, under the sheet, is outside
+    const edge = { lng: 116.41, lat: 39.7085 }; // BD-09, some 90 m inside
+    m.centerAndZoom(edge, 18);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(m.getZoom()).toBe(18);
+    expect(m.getCenter().lat).toBeCloseTo(edge.lat, 4);
+  });
+
+  it('zooms out to the outlines when the view is moved off the archive', async () => {
+    const m = await open();
+    m.centerAndZoom(BEIJING, 17);
+    // a pan that leaves the archive, as a drag ends
+    m.centerAndZoom({ lng: 117.5, lat: 39.92 }, m.getZoom());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(m.getZoom()).toBe(13);
+  });
+});

@@ -1,5 +1,6 @@
 /** Wire records of the command operations, from stored rows. */
 import type { Command, CommandGroup, CommandLog, CommandLogState } from '@veltrano/protocol';
+import { stopsVehicle } from '../../../domain/commandRecord.js';
 import { formatTime } from '../../../domain/time.js';
 import type { CatalogueCommandRow, CatalogueGroup } from '../../../store/commandCatalogue.js';
 import type { CommandLogRow } from '../../../store/schema/index.js';
@@ -10,6 +11,7 @@ export function toCommand(c: CatalogueCommandRow): Command {
     name: c.name,
     hasArgs: c.has_args === 1,
     remark: c.remark,
+    stopsVehicle: stopsVehicle(c.code),
     argsList: c.args.map((a) => ({
       id: a.id,
       title: a.title,

@@ -1,0 +1,1 @@
+export { default as AlarmKindIcon } from './AlarmKindIcon.vue';

@@ -1,0 +1,27 @@
+import { defineMapScript } from '@/map/bridge';
+import { placedPointOf, type WirePosition } from '@/map/overlays/position';
+import type { MapService } from '@/map/types';
+import alarmPin from '@/static/imgs/map/pin.svg';
+
+/** Close enough to read the streets around the place, far enough to see where it is. */
+export const ALARM_ZOOM = 16;
+
+function draw(map: MapService | null, place: unknown): void {
+  const point = placedPointOf((place ?? {}) as WirePosition);
+  if (!map || !point) return;
+  map.clearOverlays();
+  map.addMarker({ point, icon: { url: alarmPin, size: [32, 42], anchor: [16, 41] }, data: { tag: 'alarm' } });
+  map.centerAndZoom(point, ALARM_ZOOM);
+}
+
+/** Where the alarm happened: a pin on its position. */
+export default defineMapScript<Record<string, never>>({
+  options: { zoomControl: true },
+  bindings: { place: 'changePlace' },
+  createState: () => ({}),
+  // the detail may have come before the map
+  ready: (ctx) => draw(ctx.map, ctx.read('place')),
+  handlers: {
+    changePlace: (value, _old, ctx) => draw(ctx.map, value),
+  },
+});
