@@ -36,15 +36,13 @@ export interface ComposedRecord {
 /** Longest value one argument may carry. */
 export const maxValueLength = 500;
 
-<<<<<<< HEAD
 /** Terminal codes of the commands that leave a vehicle unable to drive. */
 const STOPPING_CODES: ReadonlySet<string> = new Set(['cutFuel']);
 
 export const stopsVehicle = (code: string): boolean => STOPPING_CODES.has(code);
-=======
+
 /** Upper bound of a number argument whose catalogue entry sets none: the phone's stepper's. */
 export const numberArgMax = 999_999;
->>>>>>> i22
 
 export function parseOptions(json: string): CommandOption[] {
   if (!json) return [];
