@@ -5,7 +5,7 @@ import { openPhone, type PhoneSession } from './support/browser';
 import { afternoonZone } from './support/daytime';
 import { startAppServer, type RunningServer } from './support/server';
 import { adminLogin, callApi } from './support/session';
-import { demoCentre, streetName, streetsEnv } from './support/streets';
+import { beijingStreetsEnv, demoCentre, streetName, streetsEnv } from './support/streets';
 
 // A dispatcher looks at one vehicle of the Beijing fleet on the street map, plays its day back
 // over the streets, and then sees the same vehicle on a server that has no street archive.
@@ -222,6 +222,26 @@ describe('the street map', () => {
     await phone.shot('streets-03-playing');
     expect(phone.failures).toEqual([]);
   });
+});
+
+describe('a street archive that leaves out part of the fleet', () => {
+  let server: RunningServer;
+  let phone: PhoneSession;
+  let page: Page;
+  const activePage = () => page.locator('.page-host:visible');
+
+  beforeAll(async () => {
+    server = await startAppServer({ ...(await beijingStreetsEnv()), APP_TIME_ZONE: zone, SIM_BACKFILL_DAYS: '0' });
+    const user = await adminLogin(server, { cid: 'e2e' });
+    phone = await phoneFor(server, user);
+    page = phone.page;
+  }, 180_000);
+
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
   it('opens a vehicle outside the archive at the deepest zoom the outlines fill, not on a blank view', async () => {
     const user = await adminLogin(server, { cid: 'e2e' });
     const groups = (await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId })).data as {
@@ -232,7 +252,7 @@ describe('the street map', () => {
       const reply = await callApi(server, 'getCarTreeDataByGroupId', user.token, { groupId: g.groupId, size: 500 });
       all.push(...((reply.data as Device[]) ?? []));
     }
-    // the demo's southern vehicles, far from the Beijing archive
+    // the demo's southern vehicles, far from an archive of Beijing
     const away = all.find((d) => d.lat !== null && d.lon !== null && Number(d.lat) < 32 && Number(d.lat) > 0);
     expect(away).toBeDefined();
     await openDevice(page, away!.imei);

@@ -162,11 +162,14 @@ function city(osm: OsmWriter, a: Area): void {
   osm.node(lat(0), lng(0), { place: 'city', name: a.name, 'name:en': d.en });
 }
 
-export function demoExtractXml(): string {
+/** The extract of every demo city and the trunk lines, or of the cities named alone (a smaller map for tests). */
+export function demoExtractXml(only?: readonly string[]): string {
   const osm = new OsmWriter();
-  for (const a of areas) city(osm, a);
+  const cities = only ? areas.filter((a) => only.includes(a.name)) : areas;
+  const lines = only ? [] : trunkLines;
+  for (const a of cities) city(osm, a);
   const towns = new Set<string>();
-  for (const l of trunkLines) {
+  for (const l of lines) {
     osm.way(
       l.points.map(([la, ln]) => osm.node(la, ln)),
       { highway: 'motorway', name: l.name, ref: l.ref },
@@ -178,12 +181,12 @@ export function demoExtractXml(): string {
     }
   }
   const lats = [
-    ...areas.flatMap((a) => [a.lat - a.halfLat, a.lat + a.halfLat]),
-    ...trunkLines.flatMap((l) => l.points.map((p) => p[0])),
+    ...cities.flatMap((a) => [a.lat - a.halfLat, a.lat + a.halfLat]),
+    ...lines.flatMap((l) => l.points.map((p) => p[0])),
   ];
   const lngs = [
-    ...areas.flatMap((a) => [a.lon - a.halfLon, a.lon + a.halfLon]),
-    ...trunkLines.flatMap((l) => l.points.map((p) => p[1])),
+    ...cities.flatMap((a) => [a.lon - a.halfLon, a.lon + a.halfLon]),
+    ...lines.flatMap((l) => l.points.map((p) => p[1])),
   ];
   const box = [Math.min(...lats), Math.min(...lngs), Math.max(...lats), Math.max(...lngs)].map((v) => v.toFixed(7));
   return `<?xml version="1.0" encoding="UTF-8"?>
@@ -195,12 +198,12 @@ ${osm.ways.join('\n')}
 `;
 }
 
-/** The demo extract as .osm.pbf in a folder of its own. */
-export function writeDemoExtract(dir: string): string {
+/** The demo extract (or that of the cities named) as .osm.pbf in a folder of its own. */
+export function writeDemoExtract(dir: string, only?: readonly string[]): string {
   mkdirSync(dir, { recursive: true });
   const xml = join(dir, 'demo.osm');
   const pbf = join(dir, 'demo.osm.pbf');
-  writeFileSync(xml, demoExtractXml());
+  writeFileSync(xml, demoExtractXml(only));
   execFileSync('osmium', ['cat', '--overwrite', '-o', pbf, xml], { stdio: 'ignore' });
   return pbf;
 }

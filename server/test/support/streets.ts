@@ -1,4 +1,5 @@
 /** The street archive of the demo extract: the one shipped with the code, or one built from the extract as it stands now. */
+import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,11 +28,20 @@ export function recordedDigest(file: string): string | null {
 export async function demoArchive(): Promise<string> {
   const digest = demoInputsDigest();
   if (existsSync(demoArchiveFile) && recordedDigest(demoArchiveFile) === digest) return demoArchiveFile;
+  return builtOnce(digest);
+}
+
+/** An archive of the Beijing streets alone, for views of devices outside an archive. */
+export function beijingArchive(): Promise<string> {
+  return builtOnce(createHash('sha256').update(demoInputsDigest()).update('北京').digest('hex'), ['北京']);
+}
+
+async function builtOnce(digest: string, only?: readonly string[]): Promise<string> {
   const file = join(tmpdir(), `veltrano-streets-${digest.slice(0, 12)}.mbtiles`);
   if (existsSync(file)) return file;
   const work = join(tmpdir(), `veltrano-streets-${digest.slice(0, 12)}-${process.pid}-${Date.now()}`);
   try {
-    const built = await buildStreets(writeDemoExtract(work), join(work, 'streets.mbtiles'), {
+    const built = await buildStreets(writeDemoExtract(work, only), join(work, 'streets.mbtiles'), {
       metadata: { [demoDigestKey]: digest },
     });
     // another process may have won; either archive is the same
