@@ -2,9 +2,12 @@
  * The alarm engine on SQLite, each figure beside a baseline doing the same work in the same run:
  * - ingestion of live rounds (10,000 devices, one fix each, terminal alarms in 1 % of them) with the
  *   engine attached, beside the same rounds with no engine (ratio of throughputs, aim ≥ 0.8);
- * - the sweep over 100,000 devices, 1 % of them silent past the threshold (each silent one marked
- *   offline and alarmed, one message), beside bare SQL doing the same reads (silent, long-static and
- *   expiring devices) and writes on the driver in one transaction; and the sweep when nothing is new;
+ * - the sweep over 100,000 devices a minute after the last one, 1 % of them gone silent past the
+ *   threshold since (each marked offline and alarmed, one message), beside bare SQL doing the same
+ *   reads (the devices whose last report lies in the window the last sweep leaves, long-static and
+ *   expiring devices) and writes on the driver in one transaction; and the sweep a minute later
+ *   when nothing is new, over 10,000 and over 100,000 devices (the sweep's cost follows what is
+ *   new, not the fleet);
  * - `getMessagePage` for an account with 1,000,000 messages (page 1 and page 1,000), beside the
  *   bare SQL of the same page and count.
  *   node --import tsx bench/alarms.bench.ts
@@ -117,12 +120,12 @@ async function ingestion(file: string, now: number): Promise<void> {
 }
 
 /** Bare SQL of one offline sweep: the same candidates, marks, alarms, messages and states, in one transaction. */
-function bareSweep(raw: SQLite.Database, now: number, cutoff: number, receiver: number) {
+function bareSweep(raw: SQLite.Database, now: number, cutoff: number, after: number, receiver: number) {
   const candidates = raw.prepare(
     `select d.id, d.office_id, d.link, d.last_report_at from device d
      left join device_model m on m.id = d.model_id
      left join alarm_state s on s.device_id = d.id and s.kind = 'offLine'
-     where d.activated_at is not null and d.last_report_at <= ?
+     where d.activated_at is not null and d.last_report_at <= ? and d.last_report_at > ?
        and (d.service_expire_at is null or d.service_expire_at > ?) and (d.platform_expire_at is null or d.platform_expire_at > ?)
        and (d.link <> 0 or s.since is null or s.since <> d.last_report_at)`,
   );
@@ -143,7 +146,7 @@ function bareSweep(raw: SQLite.Database, now: number, cutoff: number, receiver: 
   const stops = raw.prepare(
     `select d.id from device d left join device_model m on m.id = d.model_id
      left join alarm_state s on s.device_id = d.id and s.kind = 'stop'
-     where d.activated_at is not null and d.link = 1 and d.motion = 2 and d.motion_since <= ?
+     where d.activated_at is not null and d.link = 1 and d.motion = 2 and d.motion_since <= ? and d.motion_since > ?
        and (s.since is null or s.since <> d.motion_since)`,
   );
   const expiring = (column: string, kind: string) =>
@@ -161,10 +164,14 @@ function bareSweep(raw: SQLite.Database, now: number, cutoff: number, receiver: 
   ];
   raw.prepare('select id, path from office').all();
   raw.prepare('select * from alarm_office_config').all();
-  stops.all(cutoff);
+  stops.all(cutoff, after);
   windows.forEach((w, k) => (k % 2 === 0 ? w.all(now - 7 * 1440 * MIN, now) : w.all(now + 1, now + 7 * 1440 * MIN)));
   raw.transaction(() => {
-    for (const d of candidates.all(cutoff, now, now) as { id: number; office_id: number; last_report_at: number }[]) {
+    for (const d of candidates.all(cutoff, after, now, now) as {
+      id: number;
+      office_id: number;
+      last_report_at: number;
+    }[]) {
       mark.run(d.id);
       const { id } = alarm.get(
         d.id,
@@ -181,24 +188,28 @@ function bareSweep(raw: SQLite.Database, now: number, cutoff: number, receiver: 
   })();
 }
 
-async function sweep(file: string, now: number): Promise<void> {
+async function sweep(file: string, now: number, devices: number): Promise<void> {
   const db = openDatabase(file);
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  const engine = engineOn(db, () => now);
+  let clock = now;
+  const engine = engineOn(db, () => clock);
+  const threshold = 1440 * MIN;
   try {
-    const ids = await bulkIds(db, SWEEP_DEVICES, now);
+    const ids = await bulkIds(db, devices, now);
     const silent = ids.filter((_, i) => i % 100 === 0);
     // Only the bulk office's own devices take part; the demo's are made silent nowhere.
     const receiver = (
       await db.selectFrom('account').select('id').where('login_name', '=', 'admin').executeTakeFirstOrThrow()
     ).id;
+    // The last sweep ran a minute ago; since then 1 % crossed the threshold.
     const reset = async () => {
       await db.deleteFrom('message').execute();
       await db.deleteFrom('alarm_state').execute();
       await db.deleteFrom('alarm_latest').execute();
       await db.deleteFrom('alarm').execute();
+      await db.deleteFrom('sweep_mark').execute();
       await db
         .updateTable('device')
         .set({ link: 1, offline_since: null, last_report_at: now - MIN, activated_at: 1 })
@@ -206,10 +217,13 @@ async function sweep(file: string, now: number): Promise<void> {
       for (let k = 0; k < silent.length; k += 500) {
         await db
           .updateTable('device')
-          .set({ last_report_at: now - 2 * 1440 * MIN })
+          .set({ last_report_at: now - threshold - 30_000 })
           .where('id', 'in', silent.slice(k, k + 500))
           .execute();
       }
+      clock = now - MIN;
+      await engine.sweep();
+      clock = now;
     };
     const ours: number[] = [];
     const bare: number[] = [];
@@ -217,24 +231,33 @@ async function sweep(file: string, now: number): Promise<void> {
     const idleBare: number[] = [];
     for (let r = 0; r < 3; r++) {
       await reset();
-      ours.push(await timed(() => engine.sweep()));
+      let raised = 0;
+      ours.push(await timed(async () => (raised = (await engine.sweep()).offline)));
+      if (raised !== silent.length) throw new Error(`the sweep raised ${raised} of ${silent.length}`);
+      clock = now + MIN;
       idle.push(await timed(() => engine.sweep()));
       await reset();
-      bare.push(await timed(() => bareSweep(raw, now, now - 1440 * MIN, receiver)));
-      idleBare.push(await timed(() => bareSweep(raw, now, now - 1440 * MIN, receiver)));
+      bare.push(await timed(() => bareSweep(raw, now, now - threshold, now - MIN - threshold, receiver)));
+      idleBare.push(await timed(() => bareSweep(raw, now + MIN, now + MIN - threshold, now - threshold, receiver)));
     }
+    const alarms = await db
+      .selectFrom('alarm')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(alarms.n) < silent.length) throw new Error(`the bare sweep raised ${alarms.n} of ${silent.length}`);
     const [o, b, i, ib] = [mid(ours), mid(bare), mid(idle), mid(idleBare)];
     const total = await db
       .selectFrom('device')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
+    if (silent.length > 100)
+      console.log(
+        `offline sweep over ${Number(total.n).toLocaleString('en')} devices, ${silent.length} newly silent: ` +
+          `${perSecond(Number(total.n), o)} devices/s (${ms(o)}), bare SQL ${perSecond(Number(total.n), b)} devices/s (${ms(b)}), ratio ${(o / b).toFixed(2)}`,
+      );
     console.log(
-      `offline sweep over ${Number(total.n).toLocaleString('en')} devices, ${silent.length} newly silent: ` +
-        `${perSecond(Number(total.n), o)} devices/s (${ms(o)}), bare SQL ${perSecond(Number(total.n), b)} devices/s (${ms(b)}), ratio ${(o / b).toFixed(2)}`,
-    );
-    console.log(
-      `offline sweep with nothing new: ${perSecond(Number(total.n), i)} devices/s (${ms(i)}), ` +
-        `bare SQL ${perSecond(Number(total.n), ib)} devices/s (${ms(ib)}), ratio ${(i / ib).toFixed(2)}`,
+      `offline sweep over ${Number(total.n).toLocaleString('en')} devices with nothing new: ${ms(i)}, ` +
+        `bare SQL ${ms(ib)}, ratio ${(i / ib).toFixed(2)}`,
     );
   } finally {
     raw.close();
@@ -305,7 +328,8 @@ export default async function run(): Promise<void> {
   try {
     for (const [name, work] of [
       ['ingest', ingestion],
-      ['sweep', sweep],
+      ['sweep-10k', (file: string, at: number) => sweep(file, at, 10_000)],
+      ['sweep', (file: string, at: number) => sweep(file, at, SWEEP_DEVICES)],
       ['messages', messagePages],
     ] as const) {
       const file = join(dataDir, `${name}.db`);

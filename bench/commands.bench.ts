@@ -1,8 +1,9 @@
 /**
  * Commands on SQLite, with simulated terminals that answer at once (no simulated delay), so the
  * figures are the platform's own work:
- * - batchSendCommand to 1,000 reachable devices, until every record is final, beside inserting
- *   the same 1,000 records with bare SQL;
+ * - batchSendCommand to 1,000 reachable devices, until every record is final, beside bare SQL doing
+ *   the same row work: reading the 1,000 devices with their offices and models, inserting the 1,000
+ *   records as sent, then storing each device's answer on its own as the answers arrive;
  * - 10,000 queued commands delivered when 10,000 devices reconnect at once, per second, beside
  *   bare SQL doing the same row work (claim each device's queued row, then store its answer).
  *   node --import tsx bench/commands.bench.ts
@@ -89,19 +90,29 @@ export default async function run(): Promise<void> {
       .executeTakeFirstOrThrow();
     if (Number(open.n) !== 0) throw new Error(`${open.n} records not final`);
 
+    const targets = bare.prepare(
+      `select device.id, device.imei, device.link, device.model_id, office.path from device
+       join office on office.id = device.office_id where device.id in (select value from json_each(?))`,
+    );
     const insert = bare.prepare(
       `insert into command_log (device_id, command_id, code, command_title, content, context, args, account_id,
         user_name, phase, succ, result, send_time, answer_deadline, delivered_at)
-       values (?, ?, 'arm', '设防', 'ARM', '设防', '[]', 1, '系统管理员', 'sent', 2, '', ?, ?, ?)`,
+       values (?, ?, 'arm', '设防', 'ARM', '设防', '[]', 1, '系统管理员', 'sent', 2, '', ?, ?, ?) returning id`,
+    );
+    const answerSent = bare.prepare(
+      `update command_log set phase = 'final', succ = 1, result = ?, answered_at = ?
+       where id = ? and delivered_at is not null and answered_at is null`,
     );
     const bareStart = process.hrtime.bigint();
-    bare.transaction(() => {
-      for (const id of batch) insert.run(id, arm.id, now, now + 8000, now);
-    })();
+    const found = targets.all(JSON.stringify(batch)) as { id: number }[];
+    const sent = bare.transaction(() =>
+      found.map((d) => (insert.get(d.id, arm.id, now, now + 8000, now) as { id: number }).id),
+    )();
+    for (const id of sent) answerSent.run('设防成功', now, id);
     const bareMs = ms(bareStart);
     console.log(
       `batchSendCommand 1,000 reachable devices until every record is final: ${batchMs.toFixed(1)} ms; ` +
-        `bare SQL inserting the same 1,000 records: ${bareMs.toFixed(1)} ms; ratio ${(batchMs / bareMs).toFixed(1)}`,
+        `bare SQL reading the devices, inserting the 1,000 records and storing each answer: ${bareMs.toFixed(1)} ms; ratio ${(batchMs / bareMs).toFixed(1)}`,
     );
 
     // 10,000 devices off line, one queued command each; then all reconnect at once.

@@ -6,7 +6,9 @@
  *    every stored batch, beside 10,000 devices of the same database without fences, ingested
  *    through a handle without the evaluator. Ratio = throughput with fences / without.
  * 2. Point-in-fence tests (inside or outside, and the distance to the border near it) on a
- *    district outline of 5,000 or more vertices, beside the same answers from testing every edge.
+ *    district outline of 5,000 or more vertices, beside the plainest code pruning the edges the same
+ *    way (the outline's box, its edges grouped in bands of latitude) for the same answers; and, for
+ *    scale, testing every edge.
  *   node --import tsx bench/fences.bench.ts
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -229,6 +231,49 @@ function plainClassify(ring: WgsPoint[], p: WgsPoint, near: number) {
   return { inside, distance: distance <= near ? distance : Infinity };
 }
 
+/** The same pruning written plainly: one box, edges in bands of latitude, eight edges a band. */
+function bandedRing(ring: WgsPoint[]) {
+  const n = ring.length;
+  const xs = Float64Array.from(ring, (p) => p.lng);
+  const ys = Float64Array.from(ring, (p) => p.lat);
+  const [south, north] = [Math.min(...ys), Math.max(...ys)];
+  const [west, east] = [Math.min(...xs), Math.max(...xs)];
+  const count = Math.max(1, Math.ceil(n / 8));
+  const height = (north - south) / count || 1;
+  const bandOf = (y: number) => Math.min(count - 1, Math.max(0, Math.floor((y - south) / height)));
+  const bands: number[][] = Array.from({ length: count }, () => []);
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    for (let b = bandOf(Math.min(ys[i], ys[j])); b <= bandOf(Math.max(ys[i], ys[j])); b++) bands[b].push(i);
+  }
+  return (p: WgsPoint, near: number) => {
+    const kx = 111_195 * Math.cos((p.lat * Math.PI) / 180);
+    let inside = false;
+    if (p.lng >= west && p.lng <= east && p.lat >= south && p.lat <= north)
+      for (const i of bands[bandOf(p.lat)]) {
+        const j = (i + 1) % n;
+        if (ys[i] > p.lat !== ys[j] > p.lat && p.lng < ((xs[j] - xs[i]) * (p.lat - ys[i])) / (ys[j] - ys[i]) + xs[i])
+          inside = !inside;
+      }
+    const [dy, dx] = [near / 111_195, near / kx];
+    let distance = Infinity;
+    if (p.lng >= west - dx && p.lng <= east + dx && p.lat >= south - dy && p.lat <= north + dy)
+      for (let b = Math.max(0, bandOf(p.lat - dy)); b <= bandOf(p.lat + dy); b++)
+        for (const i of bands[b]) {
+          const j = (i + 1) % n;
+          if (Math.min(xs[i], xs[j]) > p.lng + dx || Math.max(xs[i], xs[j]) < p.lng - dx) continue;
+          const x1 = (xs[i] - p.lng) * kx;
+          const y1 = (ys[i] - p.lat) * 111_195;
+          const ex = (xs[j] - xs[i]) * kx;
+          const ey = (ys[j] - ys[i]) * 111_195;
+          const len2 = ex * ex + ey * ey;
+          const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(x1 * ex + y1 * ey) / len2));
+          distance = Math.min(distance, Math.hypot(x1 + t * ex, y1 + t * ey));
+        }
+    return { inside, distance: distance <= near ? distance : Infinity };
+  };
+}
+
 function pointTests(rings: WgsPoint[][]): void {
   const ring = rings[1];
   const area = outlineArea([ring]);
@@ -245,6 +290,12 @@ function pointTests(rings: WgsPoint[][]): void {
   const ours = timedSync(() => {
     for (const p of points) if (classify(area, p, clearM).inside) agree++;
   });
+  const banded = bandedRing(ring);
+  let bandedAgree = 0;
+  const pruned = timedSync(() => {
+    for (const p of points) if (banded(p, clearM).inside) bandedAgree++;
+  });
+  if (bandedAgree !== agree) throw new Error(`the banded baseline found ${bandedAgree} inside, ours ${agree}`);
   let plainInside = 0;
   const plain = timedSync(() => {
     for (const p of points.slice(0, 20_000)) if (plainClassify(ring, p, clearM).inside) plainInside++;
@@ -258,8 +309,9 @@ function pointTests(rings: WgsPoint[][]): void {
   }
   console.log(
     `point-in-fence tests on a ${ring.length}-vertex district outline: ${perSecond(points.length, ours)} tests/s; ` +
-      `baseline, every edge tested for the same answer: ${perSecond(20_000, plain)} tests/s; ` +
-      `ratio ${(points.length / ours / (20_000 / plain)).toFixed(0)}×; ${((agree / points.length) * 100).toFixed(0)} % inside; ` +
+      `baseline, the same pruning written plainly: ${perSecond(points.length, pruned)} tests/s, ratio ${(pruned / ours).toFixed(2)} of its rate; ` +
+      `every edge tested for the same answer: ${perSecond(20_000, plain)} tests/s (${(points.length / ours / (20_000 / plain)).toFixed(0)}× slower than ours); ` +
+      `${((agree / points.length) * 100).toFixed(0)} % inside; ` +
       `answers equal on ${(same / 200).toFixed(1)} % of 20,000 (${plainInside} inside)`,
   );
 }

@@ -2,7 +2,11 @@
  * The operations users feel, over loopback HTTP on SQLite, each beside a bare Fastify route in
  * the same process doing the same work: the same token hashing and session look-up, the same
  * SQL as cached prepared statements on the same file, the same compression plugin and settings.
- * The bare routes answer the rows as read (no validation, scoping, formatting or envelope code).
+ * The bare routes answer the rows as read (no validation, scoping or envelope code), except the
+ * month of history, whose bare route builds the same points and sends the same bytes in one
+ * piece. The server logs at its default level (info) into /dev/null; the bare routes do not log.
+ * While four month replies are built, a probe asks a trivial operation: its p99 shows how long
+ * the server's thread is held, beside the same probe of the bare server building the same replies.
  * The client runs in worker threads (bench/support/httpWorker.mjs).
  *   node --import tsx bench/http.bench.ts
  */
@@ -14,7 +18,11 @@ import { pathToFileURL } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createWriteStream } from 'node:fs';
 import { buildServer, compressOptions } from '../server/src/app.js';
+import { localTimeFormatter } from '../server/src/domain/localTimes.js';
+import { toTrackPoints, type HistoryRow } from '../server/src/domain/trackPoints.js';
+import { ok } from '../server/src/http/envelope.js';
 import { tokenHash } from '../server/src/auth/tokens.js';
 import { formatTime } from '../server/src/domain/time.js';
 import { ingestBatch, type PositionReport } from '../server/src/ingest/index.js';
@@ -22,12 +30,13 @@ import { loadSettings } from '../server/src/settings.js';
 import { openDatabase } from '../server/src/store/db.js';
 import { migrateToLatest } from '../server/src/store/migrations/index.js';
 import { seedBulkOffice, seedDemo } from '../server/src/store/seed/index.js';
-import { closedLoop, medianLatency, type HttpRequest } from './support/http';
+import { closedLoop, medianLatency, probeLatency, type HttpRequest } from './support/http';
 
 const DAY = 86_400_000;
 const MONTH_DAYS = 31;
 const CONNECTIONS = 100;
 const LOAD_SECONDS = 3;
+const STALL_SECONDS = 6;
 
 function portOf(app: FastifyInstance): number {
   const address = app.server.address();
@@ -36,7 +45,7 @@ function portOf(app: FastifyInstance): number {
 }
 
 /** The bare routes: what each operation does at its core, written directly. */
-async function bareServer(file: string, now: number, level: number): Promise<FastifyInstance> {
+async function bareServer(file: string, now: number, level: number, timeZone: string): Promise<FastifyInstance> {
   const sqlite = new SQLite(file, { readonly: true });
   const session = sqlite.prepare(
     `select a.id as accountId, a.office_id as officeId, o.path as officePath, a.role_id as roleId, t.client_id as clientId,
@@ -61,7 +70,7 @@ async function bareServer(file: string, now: number, level: number): Promise<Fas
      order by device_id, id`,
   );
   const byImei = sqlite.prepare(
-    'select device.id, office.path from device join office on office.id = device.office_id where imei = ?',
+    'select device.id, device.imei, office.path from device join office on office.id = device.office_id where imei = ?',
   );
   const history = sqlite.prepare(
     `select time, lat, lon, location_type, speed, course from position where device_id = ? and time >= ? and time < ?
@@ -82,8 +91,11 @@ async function bareServer(file: string, now: number, level: number): Promise<Fas
   });
   app.get<{ Querystring: { imei: string; from: string; to: string } }>('/bare/history', async (req) => {
     if (!auth(req.headers.token)) return { code: 5000, msg: '', data: null };
-    const device = byImei.get(req.query.imei) as { id: number };
-    return { code: 1000, msg: '', data: history.all(device.id, Number(req.query.from), Number(req.query.to)) };
+    const device = byImei.get(req.query.imei) as { id: number; imei: string };
+    const rows = history.all(device.id, Number(req.query.from), Number(req.query.to)) as HistoryRow[];
+    // The same points and bytes as the operation's reply, serialised whole.
+    const infoList = toTrackPoints(rows, device.imei, localTimeFormatter(timeZone));
+    return ok({ infoList });
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app;
@@ -117,7 +129,8 @@ const ratio = (ours: number, bare: number) => (ours / bare).toFixed(2);
 export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-http-'));
   const file = join(dataDir, 'bench.db');
-  const settings = { ...loadSettings({}), dataDir, databaseUrl: file, logLevel: 'silent' };
+  const settings = { ...loadSettings({}), dataDir, databaseUrl: file };
+  const logStream = createWriteStream('/dev/null');
   const now = Date.UTC(2025, 5, 1);
   const start = now - MONTH_DAYS * DAY;
   const db = openDatabase(file);
@@ -130,9 +143,9 @@ export default async function run(): Promise<void> {
   await fillMonth(db, ids[0], start);
   const { imei } = await db.selectFrom('device').select('imei').where('id', '=', ids[0]).executeTakeFirstOrThrow();
 
-  const app = await buildServer(settings, { db, now: () => now });
+  const app = await buildServer(settings, { db, now: () => now, logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const bare = await bareServer(file, now, settings.compressLevel);
+  const bare = await bareServer(file, now, settings.compressLevel, settings.appTimeZone);
   try {
     // The demo admin still has the initial password, which the server refuses organisation data to.
     await db.updateTable('account').set({ initial_password: 0 }).where('login_name', '=', 'admin').execute();
@@ -167,7 +180,7 @@ export default async function run(): Promise<void> {
     if ([...infoRuns.a, ...infoRuns.b].some((r) => r.errors > 0)) throw new Error('getUserInfo: failed requests');
     const [oursRate, bareRate] = [mid(infoRuns.a.map((r) => r.perSecond)), mid(infoRuns.b.map((r) => r.perSecond))];
     console.log(
-      `getUserInfo, ${CONNECTIONS} connections: server ${Math.round(oursRate)} req/s ` +
+      `getUserInfo, ${CONNECTIONS} connections, server logging at ${settings.logLevel}: server ${Math.round(oursRate)} req/s ` +
         `(p99 ${mid(infoRuns.a.map((r) => r.p99)).toFixed(1)} ms), bare route ${Math.round(bareRate)} req/s ` +
         `(p99 ${mid(infoRuns.b.map((r) => r.p99)).toFixed(1)} ms), ratio ${(oursRate / bareRate).toFixed(2)} of the bare rate`,
     );
@@ -210,6 +223,34 @@ export default async function run(): Promise<void> {
         `ratio ${ratio(histOurs, histBare)} (gzip level ${settings.compressLevel}, both)`,
     );
 
+    // The same bytes, checked once outside the timing.
+    const [oursBody, bareBody] = await Promise.all(
+      [
+        app.inject({ method: 'GET', url: `/api/device/locationManager/getDeviceHistory?${q}`, headers }),
+        bare.inject({ method: 'GET', url: bareHist.path, headers }),
+      ].map(async (r) => (await r).rawPayload),
+    );
+    if (!oursBody.equals(bareBody)) throw new Error('the bare month route does not send the same bytes');
+
+    // A trivial request while four month replies are being built, on each server in turn.
+    const stall = async (port: number, month: HttpRequest, probe: HttpRequest) => {
+      const [months, probes] = await Promise.all([
+        closedLoop(port, [month], { connections: 4, seconds: STALL_SECONDS, workers: 1 }),
+        probeLatency(port, probe, { seconds: STALL_SECONDS, everyMs: 10 }),
+      ]);
+      if (months.errors + probes.errors > 0) throw new Error('failed requests while building month replies');
+      return probes.p99;
+    };
+    const stalls = await rounds(
+      2,
+      () => stall(ours, oursHist, info('/api/sys/user/info')),
+      () => stall(plain, bareHist, info('/bare/user')),
+    );
+    console.log(
+      `trivial request while 4 month replies are built: server p99 ${Math.max(...stalls.a).toFixed(1)} ms, ` +
+        `bare route (same replies serialised whole) p99 ${Math.max(...stalls.b).toFixed(1)} ms (a probe every 10 ms on up to 100 connections, worst of 2 rounds of ${STALL_SECONDS} s; a probe finding all of them waiting counts as the whole round)`,
+    );
+
     // What the level buys on the month reply: time and size of one compression at each level.
     const reply = await app.inject({
       method: 'GET',
@@ -227,6 +268,7 @@ export default async function run(): Promise<void> {
   } finally {
     await bare.close();
     await app.close();
+    logStream.end();
     await db.destroy();
     await rm(dataDir, { recursive: true, force: true });
   }

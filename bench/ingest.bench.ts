@@ -60,7 +60,8 @@ async function compare(
   baseline: (reports: readonly Report[]) => unknown,
   ids: number[],
   now: number,
-) {
+): Promise<Map<string, number>> {
+  const rates = new Map<string, number>();
   const half = ids.length / 2;
   const [oursIds, bareIds] = [ids.slice(0, half), ids.slice(half)];
   for (const [name, perDevice, devices] of [
@@ -79,12 +80,14 @@ async function compare(
     // The first round of each warms up and is left out.
     const [o, r] = [mid(ours.slice(1)), mid(bare.slice(1))];
     const n = devices * perDevice;
+    rates.set(name, n / (o / 1000));
     console.log(
       `ingestion on ${engine}, ${name} (${devices} devices × ${perDevice}, ${n} reports): ` +
         `${Math.round(n / (o / 1000)).toLocaleString('en')} reports/s (${o.toFixed(1)} ms), ` +
         `baseline ${Math.round(n / (r / 1000)).toLocaleString('en')} reports/s (${r.toFixed(1)} ms), ratio ${(o / r).toFixed(2)}`,
     );
   }
+  return rates;
 }
 
 async function officeDevices(db: Db, now: number): Promise<number[]> {
@@ -105,6 +108,7 @@ export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-ingest-'));
   const file = join(dataDir, 'bench.db');
   const db = openDatabase(file);
+  let onSqlite: Map<string, number> | undefined;
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -113,7 +117,7 @@ export default async function run(): Promise<void> {
   raw.pragma('wal_autocheckpoint = 0');
   try {
     const ids = await officeDevices(db, now);
-    await compare('SQLite', db, sqliteBaseline(raw), ids, now);
+    onSqlite = await compare('SQLite', db, sqliteBaseline(raw), ids, now);
   } finally {
     raw.close();
     await db.destroy();
@@ -138,7 +142,22 @@ export default async function run(): Promise<void> {
   });
   try {
     const ids = await officeDevices(pgDb, now);
-    await compare('PostgreSQL', pgDb, postgresBaseline(pool), ids, now);
+    const onPostgres = await compare('PostgreSQL', pgDb, postgresBaseline(pool), ids, now);
+    for (const [name, rate] of onPostgres)
+      console.log(
+        `ingestion, ${name}: PostgreSQL ${Math.round(rate).toLocaleString('en')} reports/s, SQLite ` +
+          `${Math.round(onSqlite?.get(name) ?? NaN).toLocaleString('en')} reports/s, ratio ${(rate / (onSqlite?.get(name) ?? NaN)).toFixed(2)}`,
+      );
+    // Statistics reach the views a moment after the transactions that made them.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const hot = await admin.query<{ upd: string; hot: string }>(
+      `select n_tup_upd as upd, n_tup_hot_upd as hot from pg_stat_user_tables where schemaname = $1 and relname = 'device'`,
+      [schema],
+    );
+    const [upd, hotUpd] = [Number(hot.rows[0]?.upd ?? 0), Number(hot.rows[0]?.hot ?? 0)];
+    console.log(
+      `device rows updated in place (HOT) on PostgreSQL, ours and baseline: ${((100 * hotUpd) / Math.max(1, upd)).toFixed(1)} % of ${upd.toLocaleString('en')} updates`,
+    );
   } finally {
     await pool.end();
     await pgDb.destroy();

@@ -1,6 +1,6 @@
 // The playback screen in headless Chromium: drawing a month of 10-second points (260,000) and
-// the frames while the player runs at 32x, beside a plain canvas polyline through the same
-// points as the line the map drew, and the idle page.
+// the frames while the player runs at 32x, beside a plain canvas polyline that first thins the
+// same points for the view as the map does (the same simplification), and the idle page.
 import { median, openBenchPage } from './support/page';
 
 const POINTS = 260_000;
@@ -37,7 +37,7 @@ export default async function run(): Promise<void> {
     const p = median(plain);
     console.log(
       `track ${POINTS} points: drawn on screen in ${t.toFixed(0)} ms (line of ${drawn} points), ` +
-        `plain canvas polyline of ${plainPoints} points ${p.toFixed(0)} ms, ratio ${(t / p).toFixed(2)}`,
+        `plain canvas polyline of the same ${plainPoints} points thinned the same way ${p.toFixed(0)} ms, ratio ${(t / p).toFixed(2)}`,
     );
     const idle = await page.evaluate(
       (s) => (window as unknown as { bench: Bench }).bench.frames(s, false),

@@ -73,6 +73,23 @@ export async function closedLoop(
   };
 }
 
+/** Every `everyMs` one request on the next free of `connections` connections, for `seconds`: a probe's times. */
+export async function probeLatency(
+  port: number,
+  request: HttpRequest,
+  opts: { seconds: number; everyMs: number; connections?: number },
+): Promise<LoadFigures> {
+  const { times, errors } = await runWorker({
+    port,
+    requests: [requestText(request)],
+    connections: opts.connections ?? 100,
+    seconds: opts.seconds,
+    everyMs: opts.everyMs,
+  });
+  times.sort((a, b) => a - b);
+  return { perSecond: times.length / opts.seconds, errors, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
 /** Median time of `runs` requests one after another on one connection, after `warmup` unmeasured ones. */
 export async function medianLatency(port: number, request: HttpRequest, runs: number, warmup = 3): Promise<number> {
   const text = requestText(request);

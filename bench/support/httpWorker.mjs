@@ -1,8 +1,10 @@
 // The client side of the HTTP benchmarks, in its own thread so it never shares the server's
 // event loop: plain keep-alive sockets on loopback, requests written as prepared bytes, replies
 // read only as far as their length. workerData:
-//   { port, requests: string[] (whole request texts, used in turn), connections, seconds?, runs? }
+//   { port, requests: string[] (whole request texts, used in turn), connections, seconds?, runs?, everyMs? }
 // Answers { count, errors, times } — times in ms of every request (runs: one connection, in turn).
+// With everyMs a request starts every everyMs on the next free connection, whether or not the
+// ones before were answered, as a probe: a held server then shows in every request it held.
 import { connect } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -72,10 +74,42 @@ function client({ port, requests, id }) {
   };
 }
 
+async function probe(clients, seconds, everyMs) {
+  const free = [...clients];
+  const times = [];
+  let errors = 0;
+  let missed = 0;
+  const sends = [];
+  const deadline = performance.now() + seconds * 1000;
+  while (performance.now() < deadline) {
+    const c = free.pop();
+    if (!c) missed++;
+    else
+      sends.push(
+        c.send().then(({ status, ms }) => {
+          if (status !== 200) errors++;
+          times.push(ms);
+          free.push(c);
+        }),
+      );
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  await Promise.all(sends);
+  // A tick with every connection still waiting counts as a request held at least the whole run.
+  for (let k = 0; k < missed; k++) times.push(seconds * 1000);
+  return { times, errors };
+}
+
 async function main() {
-  const { port, requests, connections, seconds, runs } = workerData;
+  const { port, requests, connections, seconds, runs, everyMs } = workerData;
   const clients = Array.from({ length: connections }, (_, id) => client({ port, requests, id }));
   await Promise.all(clients.map((c) => c.ready));
+  if (everyMs) {
+    const { times, errors } = await probe(clients, seconds, everyMs);
+    clients.forEach((c) => c.close());
+    parentPort.postMessage({ count: times.length, errors, times });
+    return;
+  }
   const times = [];
   let errors = 0;
   const deadline = performance.now() + (seconds ?? 0) * 1000;

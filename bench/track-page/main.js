@@ -7,6 +7,7 @@ import MapView from '../../app/src/map/MapView.vue';
 import PlayerSheet from '../../app/src/components/player/PlayerSheet.vue';
 import locusMap from '../../app/src/pages/home/locus.map.ts';
 import { mapPointOf } from '../../app/src/map/overlays/position.ts';
+import { EXTRA_LEVELS, simplifyForZoom } from '../../app/src/map/overlays/simplifiedTrack.ts';
 
 const pad = (n) => String(n).padStart(2, '0');
 const text = (ms) => {
@@ -117,8 +118,8 @@ async function drawTrack() {
 }
 
 /**
- * The plainest drawing of the same line: one canvas path through the points of the line the map
- * drew (the track as simplified for the view), in the same view.
+ * The plainest drawing of the same line: every point turned into a map point and the line thinned
+ * for the view as the map does it, then one canvas path through what is left, in the same view.
  */
 async function drawPlain() {
   let canvas = document.getElementById('plain');
@@ -133,12 +134,18 @@ async function drawPlain() {
   canvas.height = window.innerHeight * ratio;
   const map = mapView.ctx.map;
   const zoom = map.getZoom();
-  const path = map
+  const drawnPath = map
     .getOverlays()
     .find((o) => o.kind === 'polyline')
     .getPath();
   await frame();
   const t = performance.now();
+  const path = simplifyForZoom(
+    points.map((p) => mapPointOf(p)),
+    zoom + EXTRA_LEVELS,
+  );
+  if (path.length !== drawnPath.length)
+    throw new Error(`plain line of ${path.length} points, the map drew ${drawnPath.length}`);
   const c = mapPointOf({ lat: 31.23, lon: 121.47 });
   const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(c.lat, c.lng), zoom);
   const ctx = canvas.getContext('2d');
@@ -158,7 +165,7 @@ async function drawPlain() {
   await frame();
   const ms = performance.now() - t;
   canvas.remove();
-  return { ms, points: path.length };
+  return { ms, points: points.length, drawn: path.length };
 }
 
 /** Frame gaps while the player runs at 32x for `seconds`; with `play` false, the same page idle. */

@@ -16,7 +16,7 @@ import { fail } from './http/envelope.js';
 import { clientErrorHandler, registerErrorHandling } from './http/errorHandler.js';
 import { registerRegionRoutes } from './geo/routes.js';
 import { attachFenceEvaluation } from './rails/wiring.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, RequestLog } from './http/logging.js';
 import { registerOperations } from './http/routes.js';
 import { operations } from './ops/index.js';
 import { registerPaymentRoutes } from './payment/routes.js';
@@ -28,7 +28,8 @@ import { WebPushSender } from './push/webPush.js';
 import { registerWebPushRoutes } from './push/webPushRoutes.js';
 import type { Settings } from './settings.js';
 import { smsCodesFor, type SmsCodes, type SmsProvider } from './sms/index.js';
-import { openDatabase } from './store/db.js';
+import { engineOf, openDatabase } from './store/db.js';
+import { maintainPositionPartitions } from './store/positionPartitions.js';
 import { migrateToLatest } from './store/migrations/index.js';
 import type { Db } from './store/schema/index.js';
 import { registerLivePages } from './static/livePages.js';
@@ -92,12 +93,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   checkTimeZone(settings.appTimeZone);
   const sms = smsCodesFor(settings, deps.sms);
   const ownDb = !deps.db;
-  const db = deps.db ?? openDatabase(settings.databaseUrl);
+  const db = deps.db ?? openDatabase(settings.databaseUrl, { rangeThreads: settings.rangeReadThreads });
   if (ownDb) await migrateToLatest(db);
   const now = deps.now ?? Date.now;
 
   const app = Fastify({
     logger: { ...loggerOptions(settings), ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    logController: new RequestLog(),
     bodyLimit,
     // Behind a proxy the client's address (per-address limits, logs) comes from X-Forwarded-For.
     trustProxy: settings.trustProxy.trim() ? settings.trustProxy.split(',').map((a) => a.trim()) : false,
@@ -173,6 +175,22 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await registerAppServing(app);
 
   app.addHook('onReady', async () => commands.start());
+  if (engineOf(db) === 'postgres') {
+    // The months ahead of reports, and the retention, once at start and then daily.
+    const maintain = () =>
+      maintainPositionPartitions(db, app.clock(), settings.positionRetentionMonths).then(
+        (c) => {
+          if (c.created.length + c.dropped.length > 0) app.log.info(c, 'position partitions maintained');
+        },
+        (err: unknown) => app.log.error({ err }, 'position partition maintenance failed'),
+      );
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      void maintain();
+      timer = setInterval(() => void maintain(), 86_400_000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
   app.addHook('preClose', async () => push.closeAll());
   app.addHook('preClose', async () => commands.close());
   app.addHook('preClose', async () => {

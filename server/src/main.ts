@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const port = await holdPort(settings.host, settings.port);
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { rangeThreads: settings.rangeReadThreads });
   const shared = isPostgresUrl(settings.databaseUrl);
   const prepare = async () => {
     await migrateToLatest(db);

@@ -50,6 +50,8 @@ export interface Settings {
   uploadMaxBytes: number;
   simFamilyReviewSeconds: number;
   historyMaxDays: number;
+  rangeReadThreads: number;
+  positionRetentionMonths: number;
   pushRegisterPerAddress: number;
   pushClientTtlHours: number;
   smsCodesPerAddress: number;
@@ -335,6 +337,22 @@ const defs: SettingDef[] = [
     kind: 'int',
     default: '31',
     description: 'Longest time range one track history or stop query may cover, days',
+  },
+  {
+    key: 'rangeReadThreads',
+    env: 'RANGE_READ_THREADS',
+    kind: 'int',
+    default: '4',
+    description:
+      "Threads reading long ranges of positions (tracks, stops), each with its own database connection; at most 2 on SQLite; 0 = on the server's thread",
+  },
+  {
+    key: 'positionRetentionMonths',
+    env: 'POSITION_RETENTION_MONTHS',
+    kind: 'int',
+    default: '0',
+    description:
+      'PostgreSQL: calendar months of positions kept besides the current one; older months are dropped whole, daily; 0 = kept for ever',
   },
   {
     key: 'pushRegisterPerAddress',

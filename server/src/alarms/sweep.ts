@@ -15,13 +15,23 @@ import {
   longStaticDevices,
   markSilentOffline,
   officePaths,
+  saveSweepMark,
   silentDevices,
+  sweepMark,
   type SweepDevice,
+  type SweepWindow,
 } from '../store/alarmSweep.js';
 import type { Db } from '../store/schema/index.js';
 import type { NoticeRequest, RaiseRequest } from './types.js';
 
 const DAY = 86_400_000;
+/**
+ * A sweep looks at every silent or static device at least this often; in between only at those
+ * whose silence or stop can have reached a threshold since the last sweep. What else can make a
+ * device count (activation, a renewal, a move to an office with shorter times, a static device
+ * coming back on line) is seen within this time.
+ */
+export const fullSweepMs = 3_600_000;
 /** Expiries older than this when first seen (a server that was down, a fresh demo) raise nothing. */
 const staleExpiryMs = 7 * DAY;
 
@@ -51,13 +61,35 @@ async function officeTimes(db: Db): Promise<{ of: (officeId: number) => AlarmTim
   return { of: (id) => byOffice.get(id) ?? fallback, all: [...byOffice.values(), fallback] };
 }
 
+const markName = 'alarms';
+const maxWindows = 32;
+
+/** One sweep at `now`; where the last one got to is kept in the database, so any server may run the next. */
 export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<SweepResult> {
   const result: SweepResult = { silenced: 0, offline: 0, stop: 0, expiry: 0, notices: 0 };
   const times = await officeTimes(db);
   const minOf = (pick: (t: AlarmTimes) => number) => Math.min(...times.all.map(pick)) * 60_000;
 
-  // Offline: the time since the last report, whatever the terminal said last.
-  const silent = await silentDevices(db, now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)), now);
+  // Offline: the time since the last report, whatever the terminal said last. A device whose
+  // threshold T was not reached at the last sweep has its last report after (last sweep - T);
+  // one that reaches it now, up to (now - T).
+  const thresholds = JSON.stringify(times.all);
+  const mark = await sweepMark(db, markName);
+  const full = !mark || mark.thresholds !== thresholds || now < mark.sweptAt || now - mark.fullAt >= fullSweepMs;
+  // One window per threshold in use: the last reports that reach it between the two sweeps.
+  const windows = (picks: ((t: AlarmTimes) => number)[]): SweepWindow[] | undefined => {
+    if (full) return undefined;
+    const ms = [...new Set(times.all.flatMap((t) => picks.map((pick) => pick(t) * 60_000)))];
+    // Past a few dozen, one window from the longest to the shortest keeps the query short.
+    if (ms.length > maxWindows) return [{ after: mark.sweptAt - Math.max(...ms), upTo: now - Math.min(...ms) }];
+    return ms.map((t) => ({ after: mark.sweptAt - t, upTo: now - t }));
+  };
+  const silent = await silentDevices(
+    db,
+    now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)),
+    now,
+    windows([(t) => t.wiredOfflineTime, (t) => t.wirelessOfflineTime]),
+  );
   const byThreshold = new Map<number, number[]>();
   const offline: SweepDevice[] = [];
   for (const d of silent) {
@@ -77,7 +109,13 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
   }));
 
   const static_ = (
-    await longStaticDevices(db, now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)), now)
+    await longStaticDevices(
+      db,
+      now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)),
+      now,
+      // The same for stops, counted from the start of the stop.
+      windows([(t) => t.wiredStopTime, (t) => t.wirelessStopTime]),
+    )
   ).filter((d) => now - d.since >= thresholdsFor(times.of(d.office_id), wiredOf(d)).stopMs);
   result.stop = await raiseMarked(db, deps, 'stop', static_, now, (d) => {
     const ms = thresholdsFor(times.of(d.office_id), wiredOf(d)).stopMs;
@@ -114,6 +152,8 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
     );
     result.notices += soon.length;
   }
+  // Only a sweep that finished moves the mark: one that failed is looked at again whole.
+  await saveSweepMark(db, markName, { sweptAt: now, fullAt: full ? now : mark.fullAt, thresholds });
   return result;
 }
 

@@ -18,30 +18,50 @@ export interface HistoryRow {
   course: number;
 }
 
-export function toTrackPoints(rows: readonly HistoryRow[], imei: string, format: (ms: number) => string): TrackPoint[] {
-  const points = new Array<TrackPoint>(rows.length);
-  let km = 0;
-  let fix: HistoryRow | null = null;
-  for (let k = 0; k < rows.length; k++) {
-    const r = rows[k];
-    if (r.location_type !== BASE_STATION) {
-      if (fix && r.time > fix.time) {
-        const step = distanceKm(fix.lat, fix.lon, r.lat, r.lon);
-        if (step / ((r.time - fix.time) / 3_600_000) <= maxPlausibleKmh) km += step;
+/** Builds the points of one range in order, row by row: `mileage` carries from one row to the next. */
+export class TrackPointMaker {
+  private km = 0;
+  private fixTime = 0;
+  private fixLat = 0;
+  private fixLon = 0;
+  private hasFix = false;
+
+  constructor(
+    private readonly imei: string,
+    private readonly format: (ms: number) => string,
+  ) {}
+
+  point(time: number, lat: number, lon: number, locationType: number, speed: number, course: number): TrackPoint {
+    if (locationType !== BASE_STATION) {
+      if (this.hasFix && time > this.fixTime) {
+        const step = distanceKm(this.fixLat, this.fixLon, lat, lon);
+        if (step / ((time - this.fixTime) / 3_600_000) <= maxPlausibleKmh) this.km += step;
       }
-      fix = r;
+      this.hasFix = true;
+      this.fixTime = time;
+      this.fixLat = lat;
+      this.fixLon = lon;
     }
     // One literal shape for every point keeps the serialiser on its fast path.
-    points[k] = {
-      lat: r.lat,
-      lon: r.lon,
-      infoType: r.location_type,
-      receiveTime: format(r.time),
-      speed: Math.round(r.speed * 10) / 10,
-      mileage: Math.round(km * 1000) / 1000,
-      course: r.course,
-      imei,
+    return {
+      lat,
+      lon,
+      infoType: locationType,
+      receiveTime: this.format(time),
+      speed: Math.round(speed * 10) / 10,
+      mileage: Math.round(this.km * 1000) / 1000,
+      course,
+      imei: this.imei,
     };
+  }
+}
+
+export function toTrackPoints(rows: readonly HistoryRow[], imei: string, format: (ms: number) => string): TrackPoint[] {
+  const maker = new TrackPointMaker(imei, format);
+  const points = new Array<TrackPoint>(rows.length);
+  for (let k = 0; k < rows.length; k++) {
+    const r = rows[k];
+    points[k] = maker.point(r.time, r.lat, r.lon, r.location_type, r.speed, r.course);
   }
   return points;
 }

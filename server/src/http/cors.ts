@@ -14,9 +14,11 @@ export const corsHeaders: Record<string, string> = {
 const corsPrefixes = /^\/+(api|push|upload)(\/|$)/;
 
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!corsPrefixes.test(req.url)) return;
+  // A callback hook: an async one costs every request a promise and a turn.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!corsPrefixes.test(req.url)) return done();
     reply.headers(corsHeaders);
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (req.method === 'OPTIONS') return void reply.code(204).send();
+    done();
   });
 }

@@ -19,3 +19,18 @@ export function fail(code: number, msg: string): ApiResult<null> {
 }
 
 export const unknownPath = (): ApiResult<null> => fail(Codes.notFound, '接口不存在');
+
+/**
+ * A reply whose data is already JSON, as UTF-8 parts (see jsonSlices.ts); `T` is the record
+ * the parts spell, so the handler still answers its operation's reply type.
+ */
+export class JsonParts<T> {
+  declare readonly record?: T;
+  constructor(readonly parts: readonly Buffer[]) {}
+}
+
+const successText = JSON.stringify(ok(0));
+/** The success envelope around data given as JSON parts: what JSON.stringify(ok(data)) gives. */
+export function envelopeParts(parts: readonly Buffer[]): Buffer[] {
+  return [Buffer.from(successText.slice(0, -2)), ...parts, Buffer.from('}')];
+}

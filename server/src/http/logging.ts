@@ -2,7 +2,7 @@
  * Logger options: no password, token, client id or verification code ever reaches a log line,
  * and mobile numbers only masked (as the SMS outbox shows them).
  */
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 const secretParams = /([?&](?:cid|token|code|smsCode|password|oldPwd|checkPassword)=)[^&]*/gi;
@@ -37,4 +37,26 @@ export function loggerOptions(settings: Settings) {
       },
     },
   };
+}
+
+const hasQueryOrDigits = /[?\d]/;
+
+/**
+ * One line per request, once it is answered, built from a few fields: the framework's own pair
+ * of lines (with their serialised request and reply objects) costs a quarter of a small
+ * operation's throughput.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      url: hasQueryOrDigits.test(req.url) ? scrubUrl(req.url) : req.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }

@@ -7,7 +7,7 @@ import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/index.js';
 import type { Db } from '../store/schema/index.js';
 import type { Session } from '../store/tokens.js';
-import type { Said } from './envelope.js';
+import type { JsonParts, Said } from './envelope.js';
 import type { InputOf, Schema } from './validate.js';
 
 export interface OpContext {
@@ -47,7 +47,7 @@ export interface OperationHandler {
 export function operation<N extends OperationName, S extends Schema>(
   name: N,
   input: S,
-  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N> | Said<ReplyOf<N>>>,
+  handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N> | Said<ReplyOf<N>> | JsonParts<ReplyOf<N>>>,
   extra: { whileInitialPassword?: boolean } = {},
 ): OperationHandler {
   return { name, public: false, input, handle: handle as OperationHandler['handle'], ...extra };

@@ -1,8 +1,9 @@
 /** Routes under /api, one per handled operation of the catalogue. */
 import { catalogue, endpointOf } from '@veltrano/protocol';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from './auth.js';
-import { ok, Said } from './envelope.js';
+import { envelopeParts, JsonParts, ok, Said } from './envelope.js';
 import { BadInputError, InitialPasswordError } from './errors.js';
 import type { OpContext, OperationHandler } from './operation.js';
 import { validate } from './validate.js';
@@ -29,7 +30,7 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
     app.route({
       method,
       url,
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const now = app.clock();
         const ctx: OpContext = {
           db: app.db,
@@ -51,6 +52,11 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
         }
         const input = validate(handler.input, inputSource(req, method));
         const out = await handler.handle(ctx, input);
+        if (out instanceof JsonParts) {
+          // Streamed part by part: the whole text is never joined on the server's thread.
+          void reply.type('application/json; charset=utf-8');
+          return reply.send(Readable.from(envelopeParts(out.parts)));
+        }
         return out instanceof Said ? ok(out.data ?? null, out.msg) : ok(out ?? null);
       },
     });

@@ -7,7 +7,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, t
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Db } from './schema/index.js';
-import { readRangesFrom } from './rangeReads.js';
+import { readerThreads, readRangesFrom, readRangesFromPostgres } from './rangeReads.js';
 import { cachedSqlite, namedStatementPool } from './statementCache.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -15,6 +15,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface OpenOptions {
   /** PostgreSQL only: the schema every connection works in (tests use a fresh one each). */
   schema?: string;
+  /** Threads for long range reads (rangeReads.ts); 0 runs them on the server's thread. */
+  rangeThreads?: number;
 }
 
 const INT8 = 20;
@@ -37,7 +39,21 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       types: pgTypes as pg.CustomTypesConfig,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return new Kysely({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
+    const named = namedStatementPool(pool);
+    let closeReaders: () => Promise<void> = async () => {};
+    const db: Db = new Kysely({
+      dialect: new PostgresDialect({
+        pool: {
+          connect: () => named.connect(),
+          end: async () => {
+            await Promise.all([named.end(), closeReaders()]);
+          },
+        },
+      }),
+    });
+    if (options.rangeThreads !== 0)
+      closeReaders = readRangesFromPostgres(db, url, options.schema, options.rangeThreads);
+    return db;
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
@@ -53,7 +69,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       await Promise.all([checkpoints.stop(), closeReaders()]);
     }),
   });
-  closeReaders = readRangesFrom(db, url);
+  if (options.rangeThreads !== 0)
+    closeReaders = readRangesFrom(
+      db,
+      url,
+      Math.min(readerThreads.sqlite, options.rangeThreads ?? readerThreads.sqlite),
+    );
   return db;
 }
 

@@ -5,7 +5,7 @@
  */
 import type { HistoryRow } from '../domain/trackPoints.js';
 import type { StopPoint } from '../domain/stops.js';
-import { readRange } from './rangeReads.js';
+import { readColumns, readRange, type RangeColumns } from './rangeReads.js';
 import type { Db } from './schema/index.js';
 
 const historyColumns = ['time', 'lat', 'lon', 'location_type', 'speed', 'course'] as const;
@@ -30,6 +30,11 @@ function range<C extends typeof historyColumns | typeof stopColumns>(
 /** Positions of a device with from <= time < to, oldest first. */
 export async function historyRows(db: Db, deviceId: number, from: number, to: number): Promise<HistoryRow[]> {
   return readRange(db, range(db, historyColumns, deviceId, from, to), historyColumns) as Promise<HistoryRow[]>;
+}
+
+/** The same positions as columns in `historyColumns` order (time, lat, lon, location_type, speed, course). */
+export async function historyColumnsOf(db: Db, deviceId: number, from: number, to: number): Promise<RangeColumns> {
+  return readColumns(db, range(db, historyColumns, deviceId, from, to), historyColumns);
 }
 
 /** What stop detection needs of the same range. */

@@ -153,11 +153,11 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
       );
     const row = (id: number) => db.selectFrom('command_log').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-    // 4000 s is past what the simulated firmware takes: only the real terminal says yes to it.
-    const sent = await send('4000');
+    // The emulated terminal holding the new interval shows the command went to it, not to the simulator.
+    const sent = await send('1800');
     expect(sent.code).toBe(1000);
     expect(sent.data.type).toBe(1);
-    expect(terminal.intervalSeconds).toBe(4000);
+    expect(terminal.intervalSeconds).toBe(1800);
     const done = await row(sent.data.commandLogIds[0]);
     expect(done.succ).toBe(Succ.done);
 

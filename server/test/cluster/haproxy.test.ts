@@ -107,9 +107,11 @@ describe.skipIf(!pgUrl || !hasHaproxy)('several processes behind the HAProxy fro
   });
 
   it('spreads requests over the processes', async () => {
-    const before = procs.map((p) => p.log().split('incoming request').length);
+    // Each process logs one line per answered request.
+    const answered = (log: string) => log.split('"msg":"request"').length;
+    const before = procs.map((p) => answered(p.log()));
     for (let k = 0; k < 12; k++) await (await fetch(`${front.url}/app-config.js`)).text();
-    const served = procs.map((p, k) => p.log().split('incoming request').length - before[k]);
+    const served = procs.map((p, k) => answered(p.log()) - before[k]);
     expect(served.filter((n) => n > 0).length).toBeGreaterThan(1);
   });
 

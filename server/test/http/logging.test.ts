@@ -53,4 +53,13 @@ describe('logging', () => {
     // Longer digit runs such as device numbers stay readable.
     expect(log).toContain('869900000000019');
   });
+
+  it('writes one line per answered request, with its method, address, status and time', async () => {
+    const before = lines.length;
+    await fetch(`${server.url}/api/sys/user/info?id=1`, { headers: { token: 'not-a-token' } });
+    const written = lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatchObject({ msg: 'request', method: 'GET', url: '/api/sys/user/info?id=1', status: 200 });
+    expect(typeof written[0].ms).toBe('number');
+  });
 });

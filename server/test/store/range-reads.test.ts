@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ingestBatch } from '../../src/ingest/index.js';
 import { historyRows, stopRows } from '../../src/store/history.js';
+import { readColumns } from '../../src/store/rangeReads.js';
 import { startServer, type TestServer } from '../support/helpers.js';
 import { fix } from '../support/live.js';
 
@@ -46,4 +48,20 @@ it.each([
 it('sees a batch as soon as it is stored', async () => {
   await ingestBatch(server.db, [fix(deviceId, T0 + 5000)]);
   expect((await historyRows(server.db, deviceId, T0, T0 + 10_000)).map((r) => r.time)).toEqual([T0 + 5000]);
+});
+
+it('fails a read the database refuses and keeps reading after it', async () => {
+  const bad = server.db
+    .selectFrom('position')
+    .select(['time'])
+    .where('device_id', '=', deviceId)
+    .where(sql<boolean>`no_such_column > 0`);
+  await expect(readColumns(server.db, bad, ['time'])).rejects.toThrow();
+  expect((await historyRows(server.db, deviceId, T0 - 3000, T0)).length).toBe(3);
+});
+
+it('answers reads running at once, each its own range', async () => {
+  const ranges = Array.from({ length: 12 }, (_, k) => [T0 - 3000 + (k % 3) * 1000, T0] as const);
+  const counts = await Promise.all(ranges.map(([from, to]) => historyRows(server.db, deviceId, from, to)));
+  expect(counts.map((r) => r.length)).toEqual(ranges.map(([from]) => (T0 - from) / 1000));
 });

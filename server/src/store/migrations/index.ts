@@ -25,6 +25,7 @@ import * as m0013d from './0013_defects.js';
 import * as m0014 from './0014_terminal_edge.js';
 import * as m0015 from './0015_cluster.js';
 import * as m0017 from './0017_web_push.js';
+import * as m0016 from './0016_partitioned_history.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -50,6 +51,7 @@ const migrations: [string, Migration][] = [
   ['0014_terminal_edge', m0014],
   ['0015_cluster', m0015],
   ['0017_web_push', m0017],
+  ['0016_partitioned_history', m0016],
 ];
 
 interface Bookkeeping {

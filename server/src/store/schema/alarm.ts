@@ -35,6 +35,14 @@ export interface AlarmStateTable {
   raised_at: number;
 }
 
+/** Where a sweep got to: its last run, its last full run, and the thresholds it ran with. */
+export interface SweepMarkTable {
+  name: string;
+  swept_at: number;
+  full_at: number;
+  thresholds: string;
+}
+
 /** One receiver's copy of an alarm or a notice, with its own read mark. */
 export interface MessageTable {
   id: Generated<number>;

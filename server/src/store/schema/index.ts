@@ -6,6 +6,7 @@ import type {
   AlarmStateTable,
   AlarmTable,
   MessageTable,
+  SweepMarkTable,
 } from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { ClusterProcessTable, PushNoticeTable, RateWindowTable, TerminalConnectionTable } from './cluster.js';
@@ -63,6 +64,7 @@ export interface DB {
   sim_family_member: SimFamilyMemberTable;
   device_stock: DeviceStockTable;
   position: PositionTable;
+  sweep_mark: SweepMarkTable;
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;
