@@ -7,7 +7,7 @@ import { openPhone, type PhoneSession } from './support/browser';
 import { adminLogin, callApi, loggedInPhone } from './support/session';
 import { streetsEnv } from './support/streets';
 import { startAppServer, type RunningServer } from './support/server';
-import { openHomeMap, tapTopDevice } from './support/homeMap';
+import { openHomeMap, tapTopDevice, tickGroups } from './support/homeMap';
 
 // One device from the home map seen on the satellite view, then through a share link by
 // someone without the app, until the share ends.
@@ -15,7 +15,7 @@ let server: RunningServer;
 let phone: PhoneSession;
 let page: Page;
 
-// the first group's devices run around Beijing: the phone stands in the city with them
+// the Beijing city fleet drives the demo street grid: the phone stands in the city with it
 const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 
 const activePage = () => page.locator('.page-host:visible');
@@ -71,7 +71,8 @@ afterAll(async () => {
 
 describe('satellite view and location sharing', () => {
   it('shows the satellite view over the whole screen, on our own map with the device and a note', async () => {
-    await openHomeMap(page);
+    await tickGroups(page, /^北京城配车队/);
+    await openHomeMap(page, { reload: false });
     await tapTopDevice(page);
     await page.locator('[data-test="sheet-satellite"]:visible').click();
     await activePage().locator('[data-test="satellite-view"]').waitFor();
@@ -143,7 +144,7 @@ describe('the share page without a street archive', () => {
   let viewer: PhoneSession;
 
   beforeAll(async () => {
-    plain = await startAppServer();
+    plain = await startAppServer({ MAP_STREETS: 'off' });
     viewer = await openPhone(plain.url);
   });
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { openPhone, type PhoneSession } from './support/browser';
 import { afternoonZone } from './support/daytime';
 import { startAppServer, type RunningServer } from './support/server';
 import { adminLogin, callApi } from './support/session';
-import { demoCentre, streetName, streetsEnv } from './support/streets';
+import { beijingStreetsEnv, demoCentre, streetName, streetsEnv } from './support/streets';
 
 // A dispatcher looks at one vehicle of the Beijing fleet on the street map, plays its day back
 // over the streets, and then sees the same vehicle on a server that has no street archive.
@@ -61,18 +61,33 @@ type User = Awaited<ReturnType<typeof adminLogin>>;
 
 async function beijingDevice(server: RunningServer, user: User): Promise<Device> {
   const groups = await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId, stateType: 0 });
-  const devices = (groups.data as { dataByOfficeResList: Device[] }[]).flatMap((g) => g.dataByOfficeResList);
-  // a vehicle of the demo street grid, well inside it
-  const device = devices.find(
+  // the Beijing city fleet drives the demo street grid (the trunk lines leave town)
+  const fleet = (groups.data as { groupId: number; groupName: string }[]).find((g) => g.groupName === '北京城配车队')!;
+  const page = await callApi(server, 'getCarTreeDataByGroupId', user.token, {
+    groupId: fleet.groupId,
+    current: 1,
+    size: 100,
+    stateType: 0,
+  });
+  const fmt = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' });
+  const now = fmt.format(new Date());
+  const inTown = (page.data as Device[]).filter(
     (d) =>
-      d.sceneTag === 1 &&
       d.lat !== null &&
       d.lon !== null &&
       Math.abs(d.lat - demoCentre.lat) < 0.08 &&
       Math.abs(d.lon - demoCentre.lng) < 0.08,
   );
-  expect(device).toBeDefined();
-  return device!;
+  // one that drove today, well inside the grid, so that its day plays back over the streets
+  for (const d of inTown) {
+    const history = await callApi(server, 'getDeviceHistory', user.token, {
+      imei: d.imei,
+      startTime: `${now.slice(0, 10)} 00:00:00`,
+      endTime: now,
+    });
+    if (((history.data as { infoList?: unknown[] } | null)?.infoList ?? []).length > 30) return d;
+  }
+  throw new Error('no Beijing vehicle drove today');
 }
 
 async function phoneFor(server: RunningServer, user: User): Promise<PhoneSession> {
@@ -207,6 +222,26 @@ describe('the street map', () => {
     await phone.shot('streets-03-playing');
     expect(phone.failures).toEqual([]);
   });
+});
+
+describe('a street archive that leaves out part of the fleet', () => {
+  let server: RunningServer;
+  let phone: PhoneSession;
+  let page: Page;
+  const activePage = () => page.locator('.page-host:visible');
+
+  beforeAll(async () => {
+    server = await startAppServer({ ...(await beijingStreetsEnv()), APP_TIME_ZONE: zone, SIM_BACKFILL_DAYS: '0' });
+    const user = await adminLogin(server, { cid: 'e2e' });
+    phone = await phoneFor(server, user);
+    page = phone.page;
+  }, 180_000);
+
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
   it('opens a vehicle outside the archive at the deepest zoom the outlines fill, not on a blank view', async () => {
     const user = await adminLogin(server, { cid: 'e2e' });
     const groups = (await callApi(server, 'getGroupCarByOfficeId', user.token, { officeId: user.officeId })).data as {
@@ -217,7 +252,7 @@ describe('the street map', () => {
       const reply = await callApi(server, 'getCarTreeDataByGroupId', user.token, { groupId: g.groupId, size: 500 });
       all.push(...((reply.data as Device[]) ?? []));
     }
-    // the demo's southern vehicles, far from the Beijing archive
+    // the demo's southern vehicles, far from an archive of Beijing
     const away = all.find((d) => d.lat !== null && d.lon !== null && Number(d.lat) < 32 && Number(d.lat) > 0);
     expect(away).toBeDefined();
     await openDevice(page, away!.imei);
@@ -244,7 +279,7 @@ describe('the outline map without a street archive', () => {
   const activePage = () => page.locator('.page-host:visible');
 
   beforeAll(async () => {
-    server = await startAppServer({ APP_TIME_ZONE: zone });
+    server = await startAppServer({ APP_TIME_ZONE: zone, MAP_STREETS: 'off' });
     await backfilled(server);
     const user = await adminLogin(server, { cid: 'e2e' });
     device = await beijingDevice(server, user);

@@ -1,12 +1,17 @@
 /**
- * The simulated fleet drives by day in China and stays parked overnight, while the journeys may run
- * at any hour. A journey about "today" runs its server and phone in a fixed-offset zone where it is
- * now mid-afternoon, so that "today" reaches back about fifteen hours, which always holds several
- * hours of Chinese daytime driving.
+ * Journeys that depend on the hour run their server and phone in a fixed-offset zone where it is
+ * now that hour: the simulated fleet follows the clock of the server's zone, so a journey sees the
+ * hour it asks for whenever it runs.
  */
-export function afternoonZone(now = new Date()): string {
-  let behind = (now.getUTCHours() - 15 + 24) % 24;
+export function zoneAt(hour: number, now = new Date()): string {
+  let behind = (now.getUTCHours() - hour + 24) % 24;
   if (behind > 12) behind -= 24;
   // "Etc/GMT+4" is four hours behind UTC: the sign is the opposite of the offset's.
   return behind === 0 ? 'Etc/UTC' : `Etc/GMT${behind > 0 ? '+' : '-'}${Math.abs(behind)}`;
 }
+
+/**
+ * A journey about "today" runs where it is now mid-afternoon, so that "today" reaches back about
+ * fifteen hours, which always holds hours of driving in town.
+ */
+export const afternoonZone = (now = new Date()): string => zoneAt(15, now);

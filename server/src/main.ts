@@ -160,6 +160,7 @@ function addSimulator(
       fleetSize: settings.simFleetSize,
       tickSeconds: Math.max(1, settings.simTickSeconds),
       backfillDays: Math.max(0, settings.simBackfillDays),
+      timeZone: settings.appTimeZone,
       channel: simulated,
     });
     return async () => {

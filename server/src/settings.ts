@@ -186,7 +186,7 @@ const defs: SettingDef[] = [
     kind: 'string',
     default: '',
     description:
-      'Street map archive: MBTiles of OpenMapTiles-schema vector tiles made by `npm run streets`; empty = `streets.mbtiles` in the data folder when present, else region outlines only',
+      'Street map archive: MBTiles of OpenMapTiles-schema vector tiles made by `npm run streets`; empty = `streets.mbtiles` in the data folder when present, else the demo archive when SEED_DEMO is on, else region outlines only; "off" = region outlines only',
   },
   {
     key: 'fixedLocation',

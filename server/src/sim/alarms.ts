@@ -52,6 +52,3 @@ export function withAlarms(d: SimDevice, r: Report, also: TerminalAlarmKind[] = 
   }
   return alarms.length > 0 ? { ...r, alarms } : r;
 }
-
-/** Whether a wearable going off line does so by being switched off (it then says so). */
-export const switchedOff = (d: SimDevice, time: number) => d.kind === 'person' && chance(d.id, time, 99) < 0.3;

@@ -18,9 +18,9 @@ import {
 import type { Db } from '../store/schema/index.js';
 import { resetLiveFacts } from '../store/simulation.js';
 import type { FleetMember } from './fleet.js';
-import { gridStep } from './area.js';
-import { advance, newSimDevice, type SimDevice } from './model.js';
-import type { Random } from '../store/seed/random.js';
+import { advance, newSimDevice, placeOf, profileOf, type SimDevice } from './model.js';
+import { trunkPlace } from './plan.js';
+import type { LatLon } from './route.js';
 
 const DAY = 86_400_000;
 /** Reports per transaction: big enough to be fast, small enough to let requests in between. */
@@ -48,24 +48,31 @@ export async function pendingBackfill(db: Db, opts: { now: number; days: number 
 }
 
 /**
- * The state a device's history starts from depends on its id, kind and area alone, not on what
- * is stored: a device played again after an interruption makes the same history.
+ * The state a device's history starts from depends on the device and the time alone, not on what
+ * is stored: a device played again after an interruption makes the same history. It starts where
+ * its plan has it: a truck on its line, a delivery vehicle at its depot, a person at home.
  */
-function startOver(device: SimDevice, rnd: Random): void {
-  const { area } = device;
-  const onGrid = (centre: number, half: number) => centre + gridStep * Math.round(((rnd() * 2 - 1) * half) / gridStep);
+function startOver(device: SimDevice, at: number): void {
+  const place: LatLon =
+    device.fleet === 'trunk'
+      ? trunkPlace(profileOf(device), at)
+      : placeOf(device, device.kind === 'person' ? 'home' : 'depot');
   const fresh = newSimDevice(
     {
       id: device.id,
       kind: device.kind,
-      area,
-      lat: onGrid(area.lat, area.halfLat * 0.8),
-      lon: onGrid(area.lon, area.halfLon * 0.8),
+      fleet: device.fleet,
+      timeZone: device.timeZone,
+      area: device.area,
+      lat: place[0],
+      lon: place[1],
       course: 0,
       power: device.power === null ? null : 100,
     },
-    0,
+    at,
   );
+  // Its history opens with where it was, even when its plan has it off line at that moment.
+  fresh.releasedAt = at;
   Object.assign(device, fresh);
 }
 
@@ -129,8 +136,7 @@ async function play(
   };
   for (const { device, rnd } of fleet) {
     if (opts.signal?.aborted) return { result: { positions, devices }, finished: false };
-    startOver(device, rnd);
-    device.clock = device.nextAt = device.phaseUntil = plan.startAt + Math.floor(rnd() * 3_600_000);
+    startOver(device, plan.startAt + Math.floor(rnd() * 3_600_000));
     device.sparseBefore = plan.endAt - DAY;
     // History carries no alarms: a week of them would be news to nobody.
     advance(device, plan.endAt, rnd, ({ alarms: _alarms, ...r }) => pending.push(r as Report));

@@ -3,8 +3,9 @@ import type { Db } from '../store/schema/index.js';
 import { Link, Motion } from '../store/schema/index.js';
 import { seededRandom, type Random } from '../store/seed/random.js';
 import { activatedDevices } from '../store/simulation.js';
-import { areaNear } from './area.js';
+import { areaNear, areas } from './area.js';
 import { newSimDevice, type SimDevice } from './model.js';
+import { fleetOf } from './plan.js';
 
 export interface FleetMember {
   device: SimDevice;
@@ -13,7 +14,10 @@ export interface FleetMember {
 
 const notPassed = (at: number | null, now: number) => at === null || at > now;
 
-export async function loadFleet(db: Db, opts: { now: number; size: number; seed: number }): Promise<FleetMember[]> {
+export async function loadFleet(
+  db: Db,
+  opts: { now: number; size: number; seed: number; timeZone?: string },
+): Promise<FleetMember[]> {
   const rows = (await activatedDevices(db, opts.size > 0 ? opts.size * 2 : undefined)).filter(
     (r) =>
       notPassed(r.service_expire_at, opts.now) &&
@@ -22,11 +26,16 @@ export async function loadFleet(db: Db, opts: { now: number; size: number; seed:
   );
   const chosen = opts.size > 0 ? rows.slice(0, opts.size) : rows;
   return chosen.map((r) => {
-    const area = areaNear(r.lat, r.lon);
+    const kind = r.type === 2 ? 'person' : 'vehicle';
+    const fleet = fleetOf({ kind, group: r.group_name ?? '', model: r.model_name ?? '' });
+    // Trunk trucks belong to the Beijing hub wherever the line has taken them.
+    const area = fleet === 'trunk' ? areas[0] : areaNear(r.lat, r.lon);
     const device = newSimDevice(
       {
         id: r.id,
-        kind: r.type === 2 ? 'person' : 'vehicle',
+        kind,
+        fleet,
+        timeZone: opts.timeZone,
         area,
         lat: r.lat ?? area.lat,
         lon: r.lon ?? area.lon,
@@ -35,9 +44,11 @@ export async function loadFleet(db: Db, opts: { now: number; size: number; seed:
       },
       opts.now,
     );
-    // After a restart, carry on from what was stored last.
-    if (r.link === Link.offline || r.link === Link.sleep) device.phase = r.link === Link.offline ? 'offline' : 'sleep';
-    else if (r.motion === Motion.moving) device.phaseUntil = opts.now;
+    // After a restart, carry on from what was stored last: where it is and what it was doing; its
+    // plan then says what comes next, so a parked fleet stays parked.
+    if (r.link === Link.offline) device.phase = 'offline';
+    else if (r.link === Link.sleep) device.phase = 'sleep';
+    else if (r.motion === Motion.moving) device.phase = 'moving';
     return { device, rnd: seededRandom(opts.seed ^ (r.id * 2654435761)) };
   });
 }

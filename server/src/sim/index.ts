@@ -1,7 +1,9 @@
 /**
  * The device simulator of the embedded demo: on first start a backfill of history, then
- * a tick that plays every device forward to now and ingests what it reported. It writes
- * through the same ingestion path real terminals use; keep it off where real ones report.
+ * a tick that plays every device forward to now and ingests what it reported. Started again
+ * (a restart, or another process taking over), it takes every device up from its stored
+ * position and state and its plan says what comes next. It writes through the same ingestion
+ * path real terminals use; keep it off where real ones report.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { SimulatedChannel } from '../commands/simulated.js';
@@ -18,6 +20,8 @@ export interface SimulatorOptions {
   backfillDays: number;
   seed?: number;
   now?: () => number;
+  /** The zone whose clock the devices' days follow (the platform's own). */
+  timeZone?: string;
   /** The command channel whose effects this simulator plays and to which it reports devices coming back. */
   channel?: SimulatedChannel;
 }
@@ -57,7 +61,12 @@ export async function startSimulator(db: Db, log: FastifyBaseLogger, opts: Simul
   };
 
   const begin = async () => {
-    fleet = await loadFleet(db, { now: now(), size: opts.fleetSize, seed: opts.seed ?? 20250101 });
+    fleet = await loadFleet(db, {
+      now: now(),
+      size: opts.fleetSize,
+      seed: opts.seed ?? 20250101,
+      timeZone: opts.timeZone,
+    });
     const byId = new Map(fleet.map((m) => [m.device.id, m.device]));
     if (opts.channel) {
       opts.channel.onEffect = (id, effect) => {

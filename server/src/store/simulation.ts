@@ -17,10 +17,13 @@ export async function resetLiveFacts(db: Db, ids: readonly number[]): Promise<vo
 export async function activatedDevices(db: Db, limit?: number) {
   let query = db
     .selectFrom('device')
-    .select(['id', 'type', 'lat', 'lon', 'course', 'power', 'link', 'motion'])
+    .leftJoin('device_group', 'device_group.id', 'device.group_id')
+    .leftJoin('device_model', 'device_model.id', 'device.model_id')
+    .select(['device.id', 'device.type', 'lat', 'lon', 'course', 'power', 'link', 'motion'])
     .select(['service_expire_at', 'sim_expire_at', 'platform_expire_at'])
+    .select(['device_group.name as group_name', 'device_model.name as model_name'])
     .where('activated_at', 'is not', null)
-    .orderBy('id');
+    .orderBy('device.id');
   if (limit !== undefined) query = query.limit(limit);
   return query.execute();
 }

@@ -41,6 +41,8 @@ export interface BuildOptions {
   /** tilemaker's temporary store for extracts too big for memory (a country or more). */
   store?: string;
   log?: (line: string) => void;
+  /** Extra metadata entries to record in the archive. */
+  metadata?: Record<string, string>;
 }
 
 export interface BuildResult {
@@ -156,7 +158,9 @@ export async function buildStreets(input: string, output: string, opts: BuildOpt
       tiles = (db.prepare('select count(*) as n from tiles').get() as { n: number }).n;
       log('roads: osmium');
       roads = await addRoads(db, input, work, log);
-      db.prepare("insert or replace into metadata (name, value) values ('veltrano_roads', ?)").run(String(roads));
+      const meta = db.prepare('insert or replace into metadata (name, value) values (?, ?)');
+      meta.run('veltrano_roads', String(roads));
+      for (const [name, value] of Object.entries(opts.metadata ?? {})) meta.run(name, value);
     } finally {
       db.close();
     }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { StreetsConfig } from '@veltrano/protocol';
 import type { Settings } from '../settings.js';
 import { StreetArchive } from './archive.js';
+import { demoArchiveFile } from './demoExtract.js';
 import type { RoadIndex } from './roads.js';
 
 /** How far from a road a point still reads as "near" it. */
@@ -15,11 +16,19 @@ export const roadNearMetres = 200;
 
 let activeRoads: RoadIndex | null = null;
 
-/** The archive the settings name; null when none is configured and the data folder has none. */
-export function openConfiguredArchive(settings: Pick<Settings, 'mapStreets' | 'dataDir'>): StreetArchive | null {
+/**
+ * The archive the settings name; else the one in the data folder; else, where the demo organisation
+ * is seeded, the demo's own archive shipped with the code, whose streets lie under the demo fleet.
+ * Null when there is none, or when the settings turn streets off.
+ */
+export function openConfiguredArchive(
+  settings: Pick<Settings, 'mapStreets' | 'dataDir' | 'seedDemo'>,
+): StreetArchive | null {
+  if (settings.mapStreets === 'off') return null;
   if (settings.mapStreets) return StreetArchive.open(settings.mapStreets);
   const inData = join(settings.dataDir, 'streets.mbtiles');
-  return existsSync(inData) ? StreetArchive.open(inData) : null;
+  if (existsSync(inData)) return StreetArchive.open(inData);
+  return settings.seedDemo && existsSync(demoArchiveFile) ? StreetArchive.open(demoArchiveFile) : null;
 }
 
 /** Makes an archive's roads the ones addresses are told by (null: district level only). */

@@ -100,6 +100,8 @@ describe('terminal gateway', () => {
       .selectFrom('device as d')
       .innerJoin('sim_card as s', 's.imei', 'd.imei')
       .select(['d.imei', 's.card_number'])
+      // a phone number (voice card, 11 digits), as 2013 terminal numbers are; data cards' 13 do not fit
+      .where('s.provider', '=', 2)
       .orderBy('d.id', 'desc')
       .executeTakeFirstOrThrow();
     const t = terminal(d.card_number, d.imei, 2013);

@@ -49,6 +49,26 @@ describe('storage', () => {
     expect(devices.some((d) => d.location_type === 2)).toBe(true);
   });
 
+  it('gives every demo device but one a model whose command catalogue fits its kind', async () => {
+    const devices = await server.db
+      .selectFrom('device')
+      .leftJoin('device_model', 'device_model.id', 'device.model_id')
+      .select(['device.id', 'device.type', 'device.model_id', 'device_model.type as model_type'])
+      .execute();
+    const bare = devices.filter((d) => d.model_id === null);
+    expect(bare).toHaveLength(1);
+    const commands = await server.db
+      .selectFrom('command')
+      .innerJoin('command_group', 'command_group.id', 'command.group_id')
+      .select(['command_group.model_id', 'command.name'])
+      .execute();
+    for (const d of devices) {
+      if (d.model_id === null) continue;
+      expect(d.model_type).toBe(d.type);
+      expect(commands.filter((c) => c.model_id === d.model_id).length, `device ${d.id}`).toBeGreaterThan(0);
+    }
+  });
+
   it('builds offices three levels deep with consistent paths and a default group each', async () => {
     const offices = await server.db.selectFrom('office').selectAll().execute();
     const byId = new Map(offices.map((o) => [o.id, o]));

@@ -36,7 +36,7 @@ describe('the road index', () => {
     // a block is about 555 m by 426 m: its middle is 213 m from the nearest street
     ['in the middle of a block', lat + gridStep / 2, lng + gridStep / 2],
     ['a kilometre outside the grid', lat + 0.2, lng],
-    ['in another city', 31.2304, 121.4737],
+    ['in a city without demo devices', 30.2741, 120.1551],
   ])('a point %s is near no road', (_case, la, ln) => {
     expect(archive.roads!.nearest(ln, la, 200)).toBeNull();
   });
@@ -54,7 +54,8 @@ describe('addresses down to the road', () => {
     const points = [
       { lat: demoCentre.lat + metres(30), lon: demoCentre.lng + gridStep / 2, infoType: 1 },
       { lat: demoCentre.lat + gridStep / 2, lon: demoCentre.lng + gridStep / 2, infoType: 1 },
-      { lat: 31.2397, lon: 121.5015, infoType: 1 },
+      // in Shanghai, east of the demo streets
+      { lat: 31.2397, lon: 121.65, infoType: 1 },
     ];
     const ask = async (s: TestServer) => s.call<string[]>('getBatchAddress', { pointList: points }, await s.login());
     // one archive per process, like the region data: the servers take turns

@@ -90,6 +90,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     // Every test client comes from 127.0.0.1: the per-address limits are tested where they are set.
     pushRegisterPerAddress: 100_000,
     smsCodesPerAddress: 100_000,
+    // Streets only where a test asks for them: addresses stay at district level otherwise.
+    mapStreets: 'off',
     ...opts.settings,
   };
   const pgSchema = pgUrl ? await createSchema(pgUrl) : null;

@@ -14,6 +14,8 @@ import { demoRoles, menus } from './menus.js';
 import { seededRandom } from './random.js';
 
 const DAY = 86_400_000;
+/** The one demo device (by seeding order) left without a model, a vehicle of the group's trunk fleet. */
+const bareDevice = 12;
 
 interface OfficePlan {
   name: string;
@@ -154,7 +156,8 @@ async function seedInto(db: Db, now: number, hashes: string[]): Promise<DemoIds>
           imei: imeiOf(`86${String(i + 1).padStart(12, '0')}`),
           officeId: office.id,
           groupId,
-          modelId: i % 13 === 12 ? null : pool[i % pool.length],
+          // One device without a model shows how the app treats such a device; every other one has its catalogue.
+          modelId: i === bareDevice ? null : pool[i % pool.length],
           kind,
           state: stateFor(i),
           city: p.city,
