@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { installableApp } from './vite/installableApp';
+import { installableApp } from './vite/installableApp.ts';
 
 const backend = 'http://127.0.0.1:8080';
 const proxied = ['/api', '/map', '/upload', '/push', '/app-config.js', '/shareLocation'];
