@@ -57,7 +57,8 @@ describe('office assistant home', () => {
     ['通知消息', 549],
   ])('opens the message list for "%s" with its title and right', async (name, right) => {
     h = await openAssistant(menu(548, 549));
-    const navigate = vi.spyOn(PageRouter, 'navigateTo');
+    // only the call is asserted: a list really opened would still be loading when the next test starts
+    const navigate = vi.spyOn(PageRouter, 'navigateTo').mockResolvedValue('pages/office-assistant/message/index');
     await h.wrapper
       .findAll('[data-test="tool"]')
       .find((t) => t.text() === name)!
