@@ -4,21 +4,18 @@
  * restart the database opens clean, the backfill finishes, and nothing acknowledged is lost:
  * neither a write answered with success nor a position a client has already seen.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { catalogue, endpointOf, type OperationName } from '@veltrano/protocol';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/store/db.js';
 import type { Db } from '../../src/store/schema/index.js';
 import { newFigures, report } from '../support/attack.js';
+import { callProcess as call, killProcess as kill, startProcess as start, type Running } from '../support/processes.js';
 
-const root = join(import.meta.dirname, '..', '..', '..');
 const pgUrl = process.env.TEST_DATABASE_URL;
 const figures = newFigures();
 const cleanups: (() => Promise<void>)[] = [];
@@ -26,17 +23,6 @@ afterAll(async () => {
   report('crash', figures);
   for (const c of cleanups.reverse()) await c();
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address();
-      probe.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 async function pgQuery(text: string) {
   const client = new pg.Client({ connectionString: pgUrl });
@@ -46,61 +32,6 @@ async function pgQuery(text: string) {
   } finally {
     await client.end();
   }
-}
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-  log(): string;
-  waitFor(text: string, timeoutMs?: number): Promise<void>;
-}
-
-async function start(env: Record<string, string>): Promise<Running> {
-  const port = await freePort();
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (c: Buffer) => (log += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
-  const running: Running = {
-    url: `http://127.0.0.1:${port}`,
-    child,
-    log: () => log,
-    async waitFor(text, timeoutMs = 90_000) {
-      const end = Date.now() + timeoutMs;
-      while (!log.includes(text)) {
-        if (child.exitCode !== null) throw new Error(`server exited:\n${log.slice(-2000)}`);
-        if (Date.now() > end) throw new Error(`no "${text}" in time:\n${log.slice(-2000)}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    },
-  };
-  await running.waitFor('Veltrano 服务已启动');
-  return running;
-}
-
-async function kill(r: Running): Promise<void> {
-  if (r.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => r.child.once('exit', resolve));
-  r.child.kill('SIGKILL');
-  await exited;
-}
-
-async function call<T>(r: Running, name: OperationName, params: Record<string, unknown>, token?: string) {
-  const def = catalogue[name];
-  const headers: Record<string, string> = { 'content-type': 'application/json', client_type: 'app' };
-  if (token) headers.token = token;
-  let url = `${r.url}/api/${endpointOf(def.path)}`;
-  if (def.method === 'GET') url += `?${new URLSearchParams(params as Record<string, string>)}`;
-  const res = await fetch(url, {
-    method: def.method,
-    headers,
-    body: def.method === 'POST' ? JSON.stringify(params) : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
 }
 
 const PASSWORD = 'Crash2026';

@@ -6,11 +6,10 @@
  * sampled before and after, and a legitimate terminal reports throughout: every report answered,
  * and as fast as before the attacks (within a generous margin).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -20,8 +19,8 @@ import { Msg, RegisterResult, Result, writeLocation } from '../../src/gateway/jt
 import { openDatabase } from '../../src/store/db.js';
 import { newFigures } from '../support/attack.js';
 import { fixAt, frameOf, RawPeer } from '../support/jt808.js';
+import { freePort, killProcess, startProcess } from '../support/processes.js';
 
-const root = join(import.meta.dirname, '..', '..', '..');
 const pgUrl = process.env.TEST_DATABASE_URL;
 const figures = newFigures();
 const cleanups: (() => Promise<void>)[] = [];
@@ -37,17 +36,6 @@ afterAll(async () => {
   );
   for (const c of cleanups.reverse()) await c();
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address();
-      probe.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 async function pgQuery(text: string) {
   const client = new pg.Client({ connectionString: pgUrl });
@@ -65,24 +53,6 @@ function rssOf(pid: number): number {
   if (!existsSync(file)) return 0;
   const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(file, 'utf8'))?.[1];
   return Number(kb ?? 0) * 1024;
-}
-
-async function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env, HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-20_000)));
-  child.stderr!.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-20_000)));
-  const end = Date.now() + 90_000;
-  while (!log.includes('Veltrano 服务已启动')) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log.slice(-2000)}`);
-    if (Date.now() > end) throw new Error(`server did not start:\n${log.slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return child;
 }
 
 /** Opens a connection; resolves once connected, with a promise of its close. */
@@ -107,7 +77,6 @@ describe('the terminal gateway under attack', () => {
     const jt808 = await freePort();
     const env: Record<string, string> = {
       DATA_DIR: dataDir,
-      PORT: String(await freePort()),
       SIMULATOR: 'false',
       LOG_LEVEL: 'error',
       APP_DIST: join(dataDir, 'no-client'),
@@ -120,13 +89,9 @@ describe('the terminal gateway under attack', () => {
       cleanups.push(() => pgQuery(`drop schema ${schema} cascade`));
       env.DATABASE_URL = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     }
-    const child = await startServer(env);
-    cleanups.push(async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGKILL');
-      await exited;
-    });
+    const server = await startProcess(env);
+    const child = server.child;
+    cleanups.push(() => killProcess(server));
     const db = openDatabase(pgUrl ?? join(dataDir, 'veltrano.db'), { schema });
     cleanups.push(() => db.destroy());
     const imeis = (await db.selectFrom('device').select('imei').orderBy('id').limit(40).execute()).map((d) => d.imei);
@@ -263,6 +228,6 @@ describe('the terminal gateway under attack', () => {
     if (measured.rssBefore > 0) expect(measured.rssAttacked - measured.rssBefore).toBeLessThan(256 * 2 ** 20);
     expect(child.exitCode).toBeNull();
     // The rest of the server, in the same process, still answers.
-    expect((await fetch(`http://127.0.0.1:${env.PORT}/app-config.js`)).status).toBe(200);
+    expect((await fetch(`${server.url}/app-config.js`)).status).toBe(200);
   }, 180_000);
 });
