@@ -94,7 +94,13 @@ describe('maps fitted around what covers them', () => {
         .map((c) => c.split(',').map(Number));
     const scale = () => activePage().locator('.leaflet-control-scale-line').textContent();
     // zoomed out over the whole fleet, the devices crowd
-    for (let k = 0; k < 3; k++) await activePage().locator('.leaflet-control-zoom-out').click();
+    const zoomOut = activePage().locator('.leaflet-control-zoom-out');
+    // a fleet spread over the country is fitted near the widest zoom already
+    for (let k = 0; k < 3 && (await zoomOut.getAttribute('aria-disabled')) !== 'true'; k++) {
+      const before = await scale();
+      await zoomOut.click();
+      await expect.poll(scale).not.toBe(before);
+    }
     await expect.poll(async () => (await clusters()).length).toBeGreaterThan(0);
     await page.waitForTimeout(400);
     await phone.shot('map-fit-06-clusters');
