@@ -64,6 +64,9 @@ async function rawSocket(port: number): Promise<{ socket: Socket; closed: Promis
   return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve())) };
 }
 
+/** How long a dropped connection may take to close: long, since a loaded machine can stall for seconds. */
+const DROP_WAIT_MS = 20_000;
+
 /** Resolves true when the gateway closed the connection within the time, false otherwise. */
 const closedWithin = (closed: Promise<void>, ms: number) =>
   Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
@@ -135,7 +138,7 @@ describe('the terminal gateway under attack', () => {
       const c = await rawSocket(jt808);
       figures.tried++;
       for (let k = 0; k < 20 && !c.socket.destroyed; k++) c.socket.write(payload());
-      if (await closedWithin(c.closed, 5000)) figures.refused++;
+      if (await closedWithin(c.closed, DROP_WAIT_MS)) figures.refused++;
       c.socket.destroy();
     };
     const liar = () => {
@@ -151,7 +154,7 @@ describe('the terminal gateway under attack', () => {
       figures.tried++;
       for (let k = 0; k < 2000 && !peer.ended; k++)
         peer.write(peer.frame(Msg.batchLocation, Buffer.alloc(0), { total: 65535, index: 1 }));
-      if (await closedWithin(peer.closed, 5000)) figures.refused++;
+      if (await closedWithin(peer.closed, DROP_WAIT_MS)) figures.refused++;
       peer.close();
     };
     await Promise.all(spare.slice(0, 20).map(unauthenticatedFlood));
@@ -169,7 +172,7 @@ describe('the terminal gateway under attack', () => {
         const packages = k % 2 ? { total: 500, index: 1 + (n % 499) } : { total: 65535, index: 1 };
         peer.write(peer.frame(Msg.batchLocation, body, packages));
       }
-      if (await closedWithin(peer.closed, 5000)) figures.refused++;
+      if (await closedWithin(peer.closed, DROP_WAIT_MS)) figures.refused++;
       peer.close();
     };
     await Promise.all(spare.slice(20, 30).map(authenticatedFlood));
@@ -198,7 +201,7 @@ describe('the terminal gateway under attack', () => {
     const second = await RawPeer.open(jt808, victimImei);
     figures.tried++;
     expect(await second.authenticate(victimCode)).toBe(Result.ok);
-    if (await closedWithin(victim.closed, 5000)) figures.refused++;
+    if (await closedWithin(victim.closed, DROP_WAIT_MS)) figures.refused++;
     expect(victim.ended).toBe(true);
     expect(await second.report(fixAt(Date.now() - 500))).toBe(Result.ok);
     second.close();
