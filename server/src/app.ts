@@ -186,7 +186,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       );
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      void maintain();
+      // awaited: a month made while reports are routed to the default partition fails their insert
+      await maintain();
       timer = setInterval(() => void maintain(), 86_400_000).unref();
     });
     app.addHook('preClose', async () => clearInterval(timer));
