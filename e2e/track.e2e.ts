@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startAppServer, type RunningServer } from './support/server';
 import { afternoonZone } from './support/daytime';
-import { adminLogin, callApi } from './support/session';
+import { adminLogin, callApi, nextAnswer } from './support/session';
 
 // A dispatcher looks back over one simulated vehicle's week: playback, its points and its trips.
 let server: RunningServer;
@@ -89,7 +89,12 @@ describe('track history', () => {
     await page.goto('/');
     await page.locator('.tab-bar__item', { hasText: '信息列表' }).click();
     await activePage().getByPlaceholder('输入设备名称/5位以上设备号查询').fill(device.imei);
+    const found = nextAnswer(page, 'getCarTreeData', (p) => p.imeiOrName === device.imei);
     await visible('search-icon').click();
+    await found;
+    // the search page alone on screen, its way in over
+    await page.locator('.page-host:visible[data-route="pages/message/message-saerch-list"]').waitFor();
+    await expect.poll(() => page.locator('.page-host:visible').count()).toBe(1);
     await activePage().locator('[data-test="device-card"]', { hasText: device.imei }).click();
     await page.getByText('定位查看').waitFor();
     await visible('sheet-locus').click();
