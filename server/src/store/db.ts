@@ -3,11 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type SqliteDialectConfig } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Db } from './schema/index.js';
 import { readerThreads, readRangesFrom, readRangesFromPostgres } from './rangeReads.js';
+import { directRuns, SharedSqliteDialect } from './sqliteDriver.js';
 import { cachedSqlite, namedStatementPool } from './statementCache.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -61,14 +62,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  if (url === ':memory:') return new Kysely({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }) });
+  if (url === ':memory:') {
+    const dialect = new SharedSqliteDialect(cachedSqlite(sqlite));
+    return directRuns(new Kysely({ dialect }), dialect);
+  }
   const checkpoints = startCheckpoints(sqlite, url);
   let closeReaders: () => Promise<void> = async () => {};
-  const db: Db = new Kysely({
-    dialect: new ThreadedSqliteDialect({ database: cachedSqlite(sqlite) }, async () => {
-      await Promise.all([checkpoints.stop(), closeReaders()]);
-    }),
+  const dialect = new SharedSqliteDialect(cachedSqlite(sqlite), async () => {
+    await Promise.all([checkpoints.stop(), closeReaders()]);
   });
+  const db: Db = directRuns(new Kysely({ dialect }), dialect);
   if (options.rangeThreads !== 0)
     closeReaders = readRangesFrom(
       db,
@@ -76,26 +79,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       Math.min(readerThreads.sqlite, options.rangeThreads ?? readerThreads.sqlite),
     );
   return db;
-}
-
-/** Kysely's SQLite dialect, whose destroy also waits for the database's own threads to end. */
-class ThreadedSqliteDialect extends SqliteDialect {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly afterClose: () => Promise<void>,
-  ) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    const destroy = driver.destroy.bind(driver);
-    driver.destroy = async () => {
-      await destroy();
-      await this.afterClose();
-    };
-    return driver;
-  }
 }
 
 /**

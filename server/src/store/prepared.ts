@@ -11,6 +11,7 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import { engineOf, type Engine } from './db.js';
 import type { Db } from './schema/index.js';
+import { runDirect } from './sqliteDriver.js';
 
 /** Stands in for a value while the query is compiled; replaced by the call's value when it runs. */
 class Slot {
@@ -51,7 +52,7 @@ export function prepared<A extends Record<string, unknown>, O>(
   const execute = async (db: Db, args: A) => {
     const { query, slots } = compiled(db);
     const parameters = slots.map((s) => ('name' in s ? args[s.name] : s.value));
-    return db.executeQuery<O>({ ...query, parameters });
+    return runDirect<O>(db, query, parameters) ?? db.executeQuery<O>({ ...query, parameters });
   };
   return {
     async all(db, args) {

@@ -1,5 +1,7 @@
 import type { ApiResult } from '@veltrano/protocol';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggerOptions, writeRequestLine } from '../../src/http/logging.js';
 import { startServer, type TestServer } from '../support/helpers.js';
 
 let server: TestServer;
@@ -61,5 +63,36 @@ describe('logging', () => {
     expect(written).toHaveLength(1);
     expect(written[0]).toMatchObject({ msg: 'request', method: 'GET', url: '/api/sys/user/info?id=1', status: 200 });
     expect(typeof written[0].ms).toBe('number');
+  });
+});
+
+describe('the request line', () => {
+  const settings = { logLevel: 'info' } as Parameters<typeof loggerOptions>[0];
+  const capture = () => {
+    const out: string[] = [];
+    return { out, stream: { write: (l: string) => void out.push(l) } };
+  };
+  const sameTime = (l: string) => l.replace(/"time":\d+/, '"time":0');
+
+  it.each([
+    { method: 'GET', url: '/api/sys/user/info?id=1', status: 200, ms: 0.4 },
+    { method: 'POST', url: '/api/x?name=%E4%B8%8A"\\\u00e9海', status: 404, ms: 12 },
+    { method: 'GET', url: '/', status: 500, ms: Number.NaN },
+  ])('is the line pino writes for $url', (line) => {
+    const ours = capture();
+    const theirs = capture();
+    const a = pino(loggerOptions(settings), ours.stream).child({ reqId: 'req-7' });
+    const b = pino(loggerOptions(settings), theirs.stream).child({ reqId: 'req-7' });
+    expect(writeRequestLine(a as never, line)).toBe(true);
+    b.info(line, 'request');
+    expect(ours.out.map(sameTime)).toEqual(theirs.out.map(sameTime));
+  });
+
+  it('is left out above info, and left to pino where it writes more than the fields', () => {
+    const quiet = capture();
+    expect(writeRequestLine(pino({ level: 'warn' }, quiet.stream) as never, { method: 'GET', url: '/', status: 200, ms: 1 })).toBe(true);
+    expect(quiet.out).toEqual([]);
+    const mixed = pino({ mixin: () => ({ extra: 1 }) }, capture().stream);
+    expect(writeRequestLine(mixed as never, { method: 'GET', url: '/', status: 200, ms: 1 })).toBe(false);
   });
 });
