@@ -77,7 +77,10 @@ interface PinoInternals {
  * fields are known, their values plain. Answers false where the logger does more than write
  * (formatters, hooks, a nested key, a stream that wants each line's details, a message key or prefix of its own).
  */
-export function writeRequestLine(log: PinoInternals, line: { method: string; url: string; status: number; ms: number }) {
+export function writeRequestLine(
+  log: PinoInternals,
+  line: { method: string; url: string; status: number; ms: number },
+) {
   const stream = log[sym.streamSym] as { write(s: string): void; [k: symbol]: unknown } | undefined;
   const formatters = log[sym.formattersSym] as { log?: unknown } | undefined;
   const hooks = log[sym.hooksSym] as { streamWrite?: unknown } | undefined;

@@ -8,6 +8,7 @@ import type { SmsCodes } from '../sms/index.js';
 import type { Db } from '../store/schema/index.js';
 import type { Session } from '../store/tokens.js';
 import type { JsonParts, Said } from './envelope.js';
+import type { ReplySchema } from './replyJson.js';
 import type { InputOf, Schema, TakenBy } from './validate.js';
 
 export interface OpContext {
@@ -40,6 +41,8 @@ export interface OperationHandler {
   whileInitialPassword?: boolean;
   /** Further catalogue operations that share this one's endpoint and are answered by it. */
   also?: readonly OperationName[];
+  /** The reply data's schema, for a compiled serialiser (replyJson.ts). */
+  reply?: ReplySchema;
   handle(ctx: OpContext, input: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -74,7 +77,7 @@ export function operation<N extends OperationName, S extends Schema>(
   name: N,
   input: InputFor<N, S>,
   handle: (ctx: AuthedContext, input: InputOf<S>) => Promise<ReplyOf<N> | Said<ReplyOf<N>> | JsonParts<ReplyOf<N>>>,
-  extra: { whileInitialPassword?: boolean } = {},
+  extra: { whileInitialPassword?: boolean; reply?: ReplySchema } = {},
 ): OperationHandler {
   return { name, public: false, input, handle: handle as OperationHandler['handle'], ...extra };
 }

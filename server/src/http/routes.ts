@@ -6,6 +6,7 @@ import { sessionOf } from './auth.js';
 import { envelopeParts, JsonParts, ok, Said } from './envelope.js';
 import { BadInputError, InitialPasswordError } from './errors.js';
 import type { OpContext, OperationHandler } from './operation.js';
+import { envelopeSerializer } from './replyJson.js';
 import { validate } from './validate.js';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -27,6 +28,7 @@ export function routeOf(handler: OperationHandler): { method: 'GET' | 'POST'; ur
 export function registerOperations(app: FastifyInstance, handlers: readonly OperationHandler[]): void {
   for (const handler of handlers) {
     const { method, url } = routeOf(handler);
+    const serializer = handler.reply ? envelopeSerializer(handler.reply) : null;
     app.route({
       method,
       url,
@@ -57,7 +59,9 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           void reply.type('application/json; charset=utf-8');
           return reply.send(Readable.from(envelopeParts(out.parts)));
         }
-        return out instanceof Said ? ok(out.data ?? null, out.msg) : ok(out ?? null);
+        const envelope = out instanceof Said ? ok(out.data ?? null, out.msg) : ok(out ?? null);
+        if (serializer && envelope.data !== null) reply.serializer(serializer);
+        return envelope;
       },
     });
   }

@@ -90,7 +90,9 @@ describe('the request line', () => {
 
   it('is left out above info, and left to pino where it writes more than the fields', () => {
     const quiet = capture();
-    expect(writeRequestLine(pino({ level: 'warn' }, quiet.stream) as never, { method: 'GET', url: '/', status: 200, ms: 1 })).toBe(true);
+    expect(
+      writeRequestLine(pino({ level: 'warn' }, quiet.stream) as never, { method: 'GET', url: '/', status: 200, ms: 1 }),
+    ).toBe(true);
     expect(quiet.out).toEqual([]);
     const mixed = pino({ mixin: () => ({ extra: 1 }) }, capture().stream);
     expect(writeRequestLine(mixed as never, { method: 'GET', url: '/', status: 200, ms: 1 })).toBe(false);

@@ -5,6 +5,7 @@ import { requireRight } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { findAccountRecord } from '../../store/accountAdmin.js';
 import { requireAccountInReach, toAccount } from './shared/accountAccess.js';
+import { accountReply } from '../replies.js';
 
 const unknown = '无权查看该用户';
 
@@ -26,5 +27,5 @@ export const getUserInfo = operation(
     await requireRight(ctx, rights.accountManage.id);
     return toAccount(await requireAccountInReach(ctx, input.id, unknown), ctx.settings.appTimeZone);
   },
-  { whileInitialPassword: true },
+  { whileInitialPassword: true, reply: accountReply },
 );

@@ -10,6 +10,7 @@ import { extendsOfDevices } from '../../store/devices.js';
 import { liveDevicesByIds } from '../../store/live.js';
 import { maxDeviceIds } from './shared/inputs.js';
 import { liveRecord } from './shared/liveRecord.js';
+import { currentPositionsReply } from '../replies.js';
 
 export const getBatchCarCurrPointInfo = operation(
   'getBatchCarCurrPointInfo',
@@ -30,4 +31,5 @@ export const getBatchCarCurrPointInfo = operation(
       return r ? [liveRecord(r, extras.get(id) ?? [], opts)] : [];
     });
   },
+  { reply: currentPositionsReply },
 );

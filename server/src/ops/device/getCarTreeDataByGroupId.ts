@@ -6,6 +6,7 @@ import { id, integer, oneOf } from '../../http/validate.js';
 import { findGroupById } from '../../store/devices.js';
 import { groupDeviceRecords } from './shared/deviceList.js';
 import { sizeField, stateTypeField } from './shared/inputs.js';
+import { deviceListReply } from '../replies.js';
 
 export const getCarTreeDataByGroupId = operation(
   'getCarTreeDataByGroupId',
@@ -28,4 +29,5 @@ export const getCarTreeDataByGroupId = operation(
       current: input.current,
     });
   },
+  { reply: deviceListReply },
 );

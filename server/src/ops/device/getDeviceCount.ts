@@ -3,6 +3,7 @@ import { operation } from '../../http/operation.js';
 import { requireOfficeInScope } from '../../http/scope.js';
 import { id } from '../../http/validate.js';
 import { countDevices } from '../../store/devices.js';
+import { deviceCountReply } from '../replies.js';
 
 export const getDeviceCount = operation(
   'getDeviceCount',
@@ -11,4 +12,5 @@ export const getDeviceCount = operation(
     const office = await requireOfficeInScope(ctx, input.officeId);
     return countDevices(ctx.db, office.path, ctx.now);
   },
+  { reply: deviceCountReply },
 );

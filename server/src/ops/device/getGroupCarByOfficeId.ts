@@ -5,6 +5,7 @@ import { id } from '../../http/validate.js';
 import { groupsOfSubtree, groupTotals } from '../../store/devices.js';
 import { groupDeviceRecords } from './shared/deviceList.js';
 import { sizeField, stateTypeField } from './shared/inputs.js';
+import { deviceGroupsReply } from '../replies.js';
 
 export const getGroupCarByOfficeId = operation(
   'getGroupCarByOfficeId',
@@ -27,4 +28,5 @@ export const getGroupCarByOfficeId = operation(
       dataByOfficeResList: i === 0 ? first : [],
     }));
   },
+  { reply: deviceGroupsReply },
 );
