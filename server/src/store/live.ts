@@ -1,18 +1,22 @@
 /** Reads of the live path: current records with their live columns, running spans, location shares. */
 import { sql } from 'kysely';
+import { idsArg, inIds, prepared, type Arg, type IdsArg } from './prepared.js';
 import type { Db } from './schema/index.js';
 
-/** Devices by id with their model name, office path and live columns; order not kept. */
-export async function liveDevicesByIds(db: Db, ids: number[]) {
-  if (ids.length === 0) return [];
-  return db
+const liveByIds = prepared((db, arg: Arg<IdsArg>) =>
+  db
     .selectFrom('device')
     .innerJoin('office', 'office.id', 'device.office_id')
     .leftJoin('device_model', 'device_model.id', 'device.model_id')
     .selectAll('device')
     .select(['device_model.name as model_name', 'office.path as office_path'])
-    .where('device.id', 'in', ids)
-    .execute();
+    .where(inIds(db, 'device.id', arg)),
+);
+
+/** Devices by id with their model name, office path and live columns; order not kept. */
+export async function liveDevicesByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return liveByIds.all(db, idsArg(ids));
 }
 
 export type LiveDeviceRow = Awaited<ReturnType<typeof liveDevicesByIds>>[number];

@@ -6,9 +6,9 @@
  *     db.selectFrom('token').selectAll().where('token_hash', '=', arg('hash')));
  *   const row = await byHash.first(db, { hash });
  *
- * Only fixed shapes fit: a value list whose length varies (`in (…)`) needs a query per call.
+ * A value list whose length varies fits as one value through `inIds`.
  */
-import type { CompiledQuery, Compilable } from 'kysely';
+import { sql, type CompiledQuery, type Compilable, type RawBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Engine } from './db.js';
 import type { Db } from './schema/index.js';
 import { runDirect } from './sqliteDriver.js';
@@ -64,5 +64,33 @@ export function prepared<A extends Record<string, unknown>, O>(
     async run(db, args) {
       return Number((await execute(db, args)).numAffectedRows ?? 0);
     },
+  };
+}
+
+/** The arguments `inIds` reads: the ids, and the same as JSON text for SQLite. */
+// A type, not an interface: arguments are records with an index signature.
+export type IdsArg = {
+  ids: number[];
+  idsJson: string;
+};
+
+export const idsArg = (ids: readonly number[]): IdsArg => ({ ids: [...ids], idsJson: JSON.stringify(ids) });
+
+/** `column in (ids)` as one statement for any number of ids: an array on PostgreSQL, a JSON list on SQLite. */
+export function inIds<A extends IdsArg>(db: Db, column: string, arg: Arg<A>): RawBuilder<SqlBool> {
+  return engineOf(db) === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} = any(${arg('ids')}::int8[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${arg('idsJson')}))`;
+}
+
+/** One prepared query per value of a key that changes the query's shape (a list filter, say). */
+export function preparedBy<K, A extends Record<string, unknown>, O>(
+  build: (db: Db, arg: Arg<A>, key: K) => Compilable<O>,
+): (key: K) => Prepared<A, O> {
+  const byKey = new Map<K, Prepared<A, O>>();
+  return (key) => {
+    let p = byKey.get(key);
+    if (!p) byKey.set(key, (p = prepared<A, O>((db, arg) => build(db, arg, key))));
+    return p;
   };
 }
