@@ -45,8 +45,15 @@ const sessionByHash = prepared((db, arg: Arg<{ hash: string; now: number }>) =>
 export async function findSession(db: Db, hash: string, now: number): Promise<Session | null> {
   const row = await sessionByHash.first(db, { hash, now });
   if (!row) return null;
-  const { initial_password, ...session } = row;
-  return { ...session, initialPassword: initial_password === 1 };
+  // Spelled out: a rest and a spread of the row cost more than the query on every request.
+  return {
+    accountId: row.accountId,
+    officeId: row.officeId,
+    officePath: row.officePath,
+    roleId: row.roleId,
+    clientId: row.clientId,
+    initialPassword: row.initial_password === 1,
+  };
 }
 
 export async function deleteToken(db: Db, hash: string): Promise<void> {
