@@ -5,6 +5,17 @@ import { primaryColor } from '@/common/app';
 import { api } from '@/http/api';
 import { showToast } from '@/shell/dialog';
 
+/** Cancels a record waiting to be sent; it shows 已取消 once the server agreed. */
+export async function cancelRecord(record: CommandLog): Promise<void> {
+  try {
+    await api.cancelCommand({ id: record.id });
+    showToast('取消成功');
+    record.succ = 3;
+  } catch {
+    // the request layer has shown why; the record stays 待发送
+  }
+}
+
 /** The confirmation of the organisation screens; it closes whether the cancellation succeeded or not. */
 export function askCancel(record: CommandLog): void {
   void showDialog({
@@ -14,14 +25,7 @@ export function askCancel(record: CommandLog): void {
     cancelButtonText: '取消',
     confirmButtonColor: primaryColor(),
     beforeClose: async (action) => {
-      if (action !== 'confirm') return true;
-      try {
-        await api.cancelCommand({ id: record.id });
-        showToast('取消成功');
-        record.succ = 3;
-      } catch {
-        // the request layer has shown why; the record stays 待发送
-      }
+      if (action === 'confirm') await cancelRecord(record);
       return true;
     },
   }).catch(() => {});
