@@ -22,7 +22,7 @@ export interface PagedRecords<T> {
  * rows stand in for the loading indicator.
  */
 export function usePagedRecords<T extends object>(
-  fetch: (current: number, loading: Loading | undefined) => Promise<Page<T> | null>,
+  fetch: (current: number, loading: Loading | undefined) => Promise<Pick<Page<T>, 'records' | 'total'> | null>,
 ): PagedRecords<T> {
   const records = ref([]) as Ref<T[]>;
   const loading = ref(false);
