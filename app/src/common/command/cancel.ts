@@ -1,7 +1,5 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { CommandLog } from '@veltrano/protocol';
-import { primaryColor } from '@/common/app';
+import { confirmThen } from '@/common/confirm';
 import { api } from '@/http/api';
 import { showToast } from '@/shell/dialog';
 
@@ -18,15 +16,5 @@ export async function cancelRecord(record: CommandLog): Promise<void> {
 
 /** The confirmation of the organisation screens; it closes whether the cancellation succeeded or not. */
 export function askCancel(record: CommandLog): void {
-  void showDialog({
-    title: '温馨提示',
-    message: '确定取消指令吗？',
-    showCancelButton: true,
-    cancelButtonText: '取消',
-    confirmButtonColor: primaryColor(),
-    beforeClose: async (action) => {
-      if (action === 'confirm') await cancelRecord(record);
-      return true;
-    },
-  }).catch(() => {});
+  void confirmThen({ message: '确定取消指令吗？', confirmButtonText: '确认' }, () => cancelRecord(record));
 }
