@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { PlatformUtils, setAppConfig } from '@/common';
 import { api } from '@/http/api';
-import { Request } from '@/http/Request';
+import { NO_INDICATOR, Request } from '@/http/Request';
 import { requestCommon } from '@/http/requestCommon';
 import { watchToasts } from '../support/harness';
 
@@ -251,4 +251,26 @@ describe('operations of the catalogue', () => {
     for (const res of pending) json({ code: 1000, data: null })({} as IncomingMessage, res);
     await p;
   });
+
+  it.each([
+    ['getDeviceList', () => api.getDeviceList({}, NO_INDICATOR), ['失败']],
+    ['getUserList, quiet without a flag', () => api.getUserList({}, NO_INDICATOR), []],
+  ] as [string, () => Promise<unknown>, string[]][])(
+    '%s without the indicator: none shows, a failure is toasted as the operation does',
+    async (_what, call, toasted) => {
+      const pending: ServerResponse[] = [];
+      reply = (_req, res) => pending.push(res);
+      const p = call();
+      await new Promise<void>((r) => {
+        const check = () => (pending.length === 1 ? r() : setTimeout(check, 5));
+        check();
+      });
+      await frames();
+      expect(loadingShown()).toBe(false);
+      json({ code: 2001, msg: '失败' })({} as IncomingMessage, pending[0]);
+      await expect(p).rejects.toMatchObject({ code: 2001 });
+      await frames();
+      expect(toasts.list).toEqual(toasted);
+    },
+  );
 });
