@@ -73,6 +73,14 @@ const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
 
 /** True when the promise has settled by the time the event loop is idle. */
+/** Until the stand-in backend holds `count` requests unanswered. */
+function held(pending: unknown[], count: number): Promise<void> {
+  return new Promise<void>((r) => {
+    const check = () => (pending.length === count ? r() : setTimeout(check, 5));
+    check();
+  });
+}
+
 async function settled(p: Promise<unknown>): Promise<boolean> {
   let done = false;
   p.then(
@@ -204,10 +212,7 @@ describe('reply outcomes', () => {
     reply = (_req, res) => pending.push(res);
     const a = Request.httpReq('a', {}, 'GET', true);
     const b = Request.httpReq('b', {}, 'GET', true);
-    await new Promise<void>((r) => {
-      const check = () => (pending.length === 2 ? r() : setTimeout(check, 5));
-      check();
-    });
+    await held(pending, 2);
     await frames();
     expect(loadingShown()).toBe(true);
     json({ code: 1000, data: 'a' })({} as IncomingMessage, pending[0]);
@@ -261,10 +266,7 @@ describe('operations of the catalogue', () => {
       const pending: ServerResponse[] = [];
       reply = (_req, res) => pending.push(res);
       const p = call();
-      await new Promise<void>((r) => {
-        const check = () => (pending.length === 1 ? r() : setTimeout(check, 5));
-        check();
-      });
+      await held(pending, 1);
       await frames();
       expect(loadingShown()).toBe(false);
       json({ code: 2001, msg: '失败' })({} as IncomingMessage, pending[0]);
