@@ -70,6 +70,16 @@ describe('placeholder rows and empty lists', () => {
     await activePage().locator('[data-test="record"], [data-test="list-empty"]').first().waitFor();
   });
 
+  it('the alarm messages: grey rows with the round icon first', async () => {
+    await firstLoad(
+      'getMessagePage',
+      'pages/office-assistant/message/index',
+      { title: '告警消息', id: '548' },
+      'placeholders-06-messages',
+    );
+    await activePage().locator('[data-test="message-row"], [data-test="list-empty"]').first().waitFor();
+  });
+
   it('the account list: grey rows first; a name nobody has leaves the empty state', async () => {
     await firstLoad('getUserPage', 'pages/office-assistant/account-manage/index', {}, 'placeholders-02-accounts');
     await activePage().locator('[data-test="account-card"]').first().waitFor();
