@@ -8,7 +8,7 @@ import { fitPoints } from '@/map/overlays/shapes';
 import type { MapPoint } from '@/map/types';
 
 interface HomeMapState {
-  /** The BD-09 points last drawn; empty after a clear, so the next page fits the map. */
+  /** The points last drawn; empty after a clear, so the next page fits the map. */
   pointList: MapPoint[];
   /** Devices on the map by imei: a device gets one marker, however often its page comes. */
   drawn: Set<string>;

@@ -79,14 +79,14 @@ export function distanceLabel(own: MapPoint, device: MapPoint): LabelSpec {
 
 interface TraceState {
   marker: MarkerOverlay | null;
-  /** The device's BD-09 point last drawn. */
+  /** The device's point last drawn. */
   point: MapPoint | null;
   line: PolylineOverlay | null;
   label: LabelSpec | null;
   fitted: boolean;
   /** The view was put on the device before any own position came. */
   centred: boolean;
-  /** The phone's BD-09 point last drawn. */
+  /** The phone's point last drawn. */
   self: MapPoint | null;
   /** Where the device has been since the screen opened, oldest first, and its line. */
   trail: MapPoint[];

@@ -3,10 +3,11 @@
  * from tapped vertices that can be dragged, the region outlines of a pick, the own position
  * and the place search.
  */
-import { outlineToRailInfo, regionLookupName, writeRailInfo, type RailGeometry } from '@veltrano/protocol';
+import { outlineToRailInfo, regionLookupName, type RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import pinIcon from '@/static/imgs/map/pin.svg';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
+import { railInfoOf, railPointsOf, wireRailPoint } from '@/map/overlays/position';
 import {
   centreIcon,
   circleCorners,
@@ -48,7 +49,7 @@ interface EditorState {
 
 /** What the fence editor's map tells its page. */
 export interface EditorEvents {
-  /** A circle was placed or resized: its centre (map point) and radius in metres. */
+  /** A circle was placed or resized: its centre as the server keeps it (BD-09) and radius in metres. */
   drawCircleComplete: { circularLat: number; circularLon: number; circleRadius: number };
   /** The polygon changed: its outline as rail info text. */
   drawPolygon: { railInfoList: string[] };
@@ -85,7 +86,8 @@ function drawCircle(ctx: Ctx, radius: number): void {
   if (ctx.state.circle) map.removeOverlay(ctx.state.circle);
   ctx.state.circle = map.addCircle(centre, radius, railCircleStyle);
   fitFree(map, circleCorners(ctx.state.circle));
-  ctx.call('drawCircleComplete', { circularLat: centre.lat, circularLon: centre.lng, circleRadius: radius });
+  const kept = wireRailPoint(centre);
+  ctx.call('drawCircleComplete', { circularLat: kept.lat, circularLon: kept.lng, circleRadius: radius });
 }
 
 function redrawPolygon(ctx: Ctx): void {
@@ -96,7 +98,7 @@ function redrawPolygon(ctx: Ctx): void {
   ctx.state.polygon = null;
   const points = ctx.state.vertices.map((v) => v.getPosition());
   if (points.length < 3) return;
-  ctx.call('drawPolygon', { railInfoList: [writeRailInfo(points)] });
+  ctx.call('drawPolygon', { railInfoList: [railInfoOf(points)] });
   ctx.state.polygon = map.addPolygon(points, railDrawingStyle);
 }
 
@@ -125,14 +127,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
   const all: MapPoint[] = [];
   for (const text of outlines) {
     ctx.call('setrailInfo', { aRailData: text });
-    const points = text
-      .slice(1, -1)
-      .split(';')
-      .filter(Boolean)
-      .map((piece) => {
-        const [lat, lng] = piece.split(',').map(Number);
-        return { lat, lng };
-      });
+    const points = railPointsOf(text);
     if (points.length < 3) continue;
     ctx.state.regionShapes.push(map.addPolygon(points, railOutlineStyle));
     all.push(...points);
@@ -265,7 +260,7 @@ export default defineMapScript<EditorState, EditorEvents>({
           if (ctx.state.regionKey !== key) return;
           showRegion(
             ctx,
-            boundaries.filter((b) => b.length >= 3).map((b) => writeRailInfo(b)),
+            boundaries.filter((b) => b.length >= 3).map((b) => railInfoOf(b)),
           );
         },
         () => {},
