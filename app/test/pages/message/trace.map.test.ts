@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '@/map/bridge';
 import { mapPointOf } from '@/map/overlays/position';
 import { fakeMap } from '../../support/map-fake';
-import { gpsTransform } from '@/common/coords';
+import { bd2wgs, gcj2wgs, gpsTransform } from '@/common/coords';
 import { destinationOf, navigationLink, type MapAppKey } from '@/common/device/navigation';
 import traceMap, { traceImage, type TraceDevice } from '@/pages/message/trace.map';
 import { latestElement, trackedDevice } from '@/common/device/tracking';
@@ -20,6 +20,24 @@ describe('navigation links of the outside map apps', () => {
     expect(to.bd).toEqual(bd);
     // the two targets differ by the BD-09 shift, hundreds of metres
     expect(Math.abs(to.bd.lat - to.gcj.lat)).toBeGreaterThan(0.004);
+  });
+
+  it.each<[MapAppKey, (lng: number, lat: number) => { lng: number; lat: number }]>([
+    ['amap', gcj2wgs],
+    ['qqmap', gcj2wgs],
+    ['baidumap', bd2wgs],
+  ])('the %s link names the place where the device is, in the datum that app reads', (key, fromApp) => {
+    const link = decodeURI(navigationLink(key, 'android', to, 'veltrano'));
+    const [lat, lng] = /(?:dlat=([\d.]+)&dlon=([\d.]+))|(?:tocoord=([\d.]+),([\d.]+))|(?:latlng:([\d.]+),([\d.]+))/
+      .exec(link)!
+      .slice(1)
+      .filter(Boolean)
+      .map(Number);
+    const there = fromApp(lng, lat);
+    // within a centimetre of the device; read in any other datum it would be hundreds of metres off
+    expect(Math.abs(there.lat - device.lat)).toBeLessThan(1e-7);
+    expect(Math.abs(there.lng - device.lon)).toBeLessThan(1e-7);
+    expect(Math.abs(lat - device.lat) + Math.abs(lng - device.lon)).toBeGreaterThan(0.003);
   });
 
   it.each<[MapAppKey, string, string]>([
