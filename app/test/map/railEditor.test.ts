@@ -4,7 +4,7 @@ import { createBridge, type PageRecord } from '@/map/bridge';
 import { railPointOf } from '@/map/overlays/position';
 import { drawRailData } from '@/map/overlays/railShapes';
 import type { MapPoint, PolygonOverlay } from '@/map/types';
-import editorScript from '@/pages/office-assistant/set-rail/add-rail.map';
+import editorScript, { type EditorProps } from '@/pages/office-assistant/set-rail/add-rail.map';
 import { fakeMap, type FakeMap } from '../support/map-fake';
 
 /** The fake map with shapes and taps: polygons and circles are kept, taps can be played. */
@@ -68,7 +68,7 @@ function expectOutline(text: string, points: [number, number][]): void {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function editor(data: Record<string, unknown>) {
+function editor(data: Partial<EditorProps>) {
   const calls: [string, PageRecord][] = [];
   const record = (name: string) => (r: PageRecord) => calls.push([name, r]);
   const bridge = createBridge({
@@ -128,7 +128,7 @@ describe('fence editor map', () => {
       placed = o.onMarkerComplete;
       return { setMode() {}, close() {} };
     };
-    const data: Record<string, unknown> = { drawCircleFlag: false, circleRadius: 200 };
+    const data: Partial<EditorProps> = { drawCircleFlag: false, circleRadius: 200 };
     const { bridge, calls } = editor(data);
     bridge.attach(map);
     data.drawCircleFlag = true;
@@ -155,7 +155,7 @@ describe('fence editor map', () => {
       placed = o.onMarkerComplete;
       return { setMode() {}, close() {} };
     };
-    const data: Record<string, unknown> = { drawCircleFlag: false, circleRadius: 200, viewPadding: {} };
+    const data: Partial<EditorProps> = { drawCircleFlag: false, circleRadius: 200, viewPadding: {} };
     const { bridge } = editor(data);
     bridge.attach(map);
     // no shape yet: the padding is taken, the view stays
@@ -182,7 +182,7 @@ describe('fence editor map', () => {
     const { map } = drawingMap();
     const boundary = vi.fn(async () => [] as MapPoint[][]);
     map.getBoundary = boundary;
-    const data: Record<string, unknown> = {
+    const data: Partial<EditorProps> = {
       china: {
         福建省福州市鼓楼区: ['119.3,26.08;119.31,26.08;119.3,26.09'],
         鼓楼区: ['118.7,32.0;118.8,32.0;118.7,32.1'],
@@ -191,7 +191,7 @@ describe('fence editor map', () => {
     };
     const { bridge, calls } = editor(data);
     bridge.attach(map);
-    bridge.notify('china', data.china);
+    bridge.notify('china', data.china ?? null);
     data.regionalism = ['福建省', '福州市', '鼓楼区'];
     bridge.notify('regionalism', data.regionalism);
     vi.runAllTimers();

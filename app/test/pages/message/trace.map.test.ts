@@ -4,7 +4,7 @@ import { mapPointOf } from '@/map/overlays/position';
 import { fakeMap } from '../../support/map-fake';
 import { bd2wgs, gcj2wgs, gpsTransform } from '@/common/coords';
 import { destinationOf, navigationLink, type MapAppKey } from '@/common/device/navigation';
-import traceMap, { traceImage, type TraceDevice } from '@/pages/message/trace.map';
+import traceMap, { traceImage, type TraceDevice, type TraceProps } from '@/pages/message/trace.map';
 import { latestElement, trackedDevice } from '@/common/device/tracking';
 
 // a device in Shanghai, as the server stores it (WGS-84)
@@ -137,7 +137,7 @@ describe('live tracking view', () => {
     const bound: Record<string, unknown> = { carPointInfo: {}, currentPoint: {}, viewPadding: {} };
     const bridge = createBridge({ script: traceMap, read: (n) => bound[n], methods: { onMapInit: () => {} } });
     bridge.attach(map);
-    const set = async (name: string, value: unknown) => {
+    const set = async <K extends keyof TraceProps>(name: K, value: TraceProps[K]) => {
       bound[name] = value;
       bridge.notify(name, value);
       await vi.advanceTimersByTimeAsync(200);

@@ -59,7 +59,30 @@ export interface EditorEvents {
   onSearchInMap: { list: PlaceResult[] };
 }
 
-type Ctx = MapScriptContext<EditorState, EditorEvents>;
+/** What the fence editor's page binds. */
+export interface EditorProps {
+  /** Placing a circle's centre was chosen. */
+  drawCircleFlag: boolean;
+  /** Tapping a polygon's vertices was chosen. */
+  drawPolygonFlag: boolean;
+  /** The typed radius in metres. */
+  circleRadius: number | string;
+  /** The fence being edited, as the server keeps it. */
+  railData: RailGeometry[];
+  /** The phone's own position; {} while there is none. */
+  currentPoint: Partial<MapPoint>;
+  /** The place name typed in the search bar. */
+  toponym: string;
+  /** The search result chosen. */
+  selectLoctionPoint: Partial<MapPoint>;
+  /** The region picked, by its names from the province down. */
+  regionalism: string[];
+  /** The region file: look-up name → outline texts; null until it has come. */
+  china: Record<string, string[]> | null;
+  viewPadding: Partial<ViewPadding>;
+}
+
+type Ctx = MapScriptContext<EditorState, EditorEvents, EditorProps>;
 
 // the page tells what its search bar and data sheet cover, so shapes are fitted into the rest
 const fitFree = (map: MapService, points: MapPoint[]) => fitView(map, points, 0);
@@ -71,8 +94,8 @@ function shapePoints(ctx: Ctx): MapPoint[] {
   return ctx.state.regionShapes.flatMap((o) => (o.kind === 'polygon' ? o.getPath() : []));
 }
 
-const hasPoint = (p: unknown): p is MapPoint =>
-  !!p && typeof p === 'object' && Number.isFinite(Number((p as MapPoint).lng)) && (p as MapPoint).lng !== null;
+const hasPoint = (p: Partial<MapPoint> | null | undefined): p is MapPoint =>
+  !!p && typeof p === 'object' && Number.isFinite(Number(p.lng)) && p.lng !== null;
 
 function closeTool(ctx: Ctx): void {
   ctx.state.manager?.close();
@@ -138,7 +161,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
 /** The pin of the chosen search result. */
 const FOUND_TAG = 'found';
 
-export default defineMapScript<EditorState, EditorEvents>({
+export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
   options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false, zoomControl: true },
   bindings: {
     drawCircleFlag: 'changeDrawCircleFlag',
@@ -165,14 +188,14 @@ export default defineMapScript<EditorState, EditorEvents>({
     regionShapes: [],
   }),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     // the sheet opened or changed height: the shape being edited is fitted above it again
     changePadding(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
+      map.setViewPadding(value);
       const points = shapePoints(ctx);
       if (points.length) fitFree(map, points);
     },
@@ -192,7 +215,7 @@ export default defineMapScript<EditorState, EditorEvents>({
       });
     },
     changeCircleRadius(value, _old, ctx) {
-      if (!ctx.read<boolean>('drawCircleFlag') || !ctx.map) return;
+      if (!ctx.read('drawCircleFlag') || !ctx.map) return;
       drawCircle(ctx, Number(value));
     },
     changeDrawPolygonFlag(on, _old, ctx) {
@@ -203,7 +226,7 @@ export default defineMapScript<EditorState, EditorEvents>({
       ctx.state.stopTaps = map.onClick((point) => addVertex(ctx, point));
     },
     changeRailData(value, _old, ctx) {
-      if (ctx.map) drawRailData(ctx.map, value as RailGeometry[], fitFree);
+      if (ctx.map) drawRailData(ctx.map, value, fitFree);
     },
     changeCurrentPoint(value, _old, ctx) {
       const map = ctx.map;
@@ -241,7 +264,7 @@ export default defineMapScript<EditorState, EditorEvents>({
       fitView(map, [point], 1);
     },
     getChina(value, _old, ctx) {
-      ctx.state.china = value && typeof value === 'object' ? (value as Record<string, string[]>) : null;
+      ctx.state.china = value && typeof value === 'object' ? value : null;
     },
     getRail(value, _old, ctx) {
       const names = Array.isArray(value) ? value.map(String).filter(Boolean) : [];

@@ -8,7 +8,7 @@ import { createOfflineMap } from '@/map/engines/offline';
 import type { BaseDatum } from '@/map/engines/offline/datum';
 import { drawRailData } from '@/map/overlays/railShapes';
 import type { MapPoint, MapService } from '@/map/types';
-import editorScript from '@/pages/office-assistant/set-rail/add-rail.map';
+import editorScript, { type EditorProps } from '@/pages/office-assistant/set-rail/add-rail.map';
 
 vi.mock('@/platform/httpService', () => ({
   platformHttp: () => ({ getText: async () => ({ status: 404, data: '' }) }),
@@ -115,7 +115,7 @@ describe('a fence drawn on a GCJ-02 base map', () => {
 
   function editing(map: MapService) {
     const calls: [string, Record<string, unknown>][] = [];
-    const data: Record<string, unknown> = { drawPolygonFlag: false, drawCircleFlag: false, circleRadius: 200 };
+    const data: Partial<EditorProps> = { drawPolygonFlag: false, drawCircleFlag: false, circleRadius: 200 };
     const record = (name: string) => (r: Record<string, unknown>) => calls.push([name, r]);
     const bridge = createBridge({
       script: editorScript,
@@ -123,7 +123,7 @@ describe('a fence drawn on a GCJ-02 base map', () => {
       methods: Object.fromEntries(['onMapInit', 'drawPolygon', 'drawCircleComplete'].map((n) => [n, record(n)])),
     });
     bridge.attach(map);
-    const set = (name: string, value: unknown) => {
+    const set = <K extends keyof EditorProps>(name: K, value: EditorProps[K]) => {
       data[name] = value;
       bridge.notify(name, value);
     };
