@@ -4,7 +4,7 @@ import { mapPointOf } from '@/map/overlays/position';
 import { fakeMap } from '../../support/map-fake';
 import { bd2wgs, gcj2wgs, gpsTransform } from '@/common/coords';
 import { destinationOf, navigationLink, type MapAppKey } from '@/common/device/navigation';
-import traceMap, { traceImage, type TraceDevice, type TraceProps } from '@/pages/message/trace.map';
+import traceMap, { distanceLabel, traceImage, type TraceDevice, type TraceProps } from '@/pages/message/trace.map';
 import { latestElement, trackedDevice } from '@/common/device/tracking';
 
 // a device in Shanghai, as the server stores it (WGS-84)
@@ -95,6 +95,13 @@ describe('live tracking device record', () => {
       '上海',
     );
     expect(record).toMatchObject({ imei: '86', lon: '121.9', speed: 0, messageType: 0, address: '上海' });
+  });
+});
+
+describe('distance between the phone and the device', () => {
+  it('is measured between where they are (WGS-84), not between their shifted map positions', () => {
+    // 7.01 km apart; between their BD-09 positions it would read 6.96 km
+    expect(distanceLabel({ lng: 116.4, lat: 39.9 }, { lng: 116.45, lat: 39.95 }).text).toBe('7.01km');
   });
 });
 
