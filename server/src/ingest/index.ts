@@ -4,7 +4,7 @@
  * then the listeners registered with `onStored` see the stored batch.
  * Real terminals' gateways and the simulator both come through here.
  */
-import { readIngestState, writeIngested, type IngestWrites } from '../store/ingestion.js';
+import { isDuplicateKey, readIngestState, writeIngested, type IngestWrites } from '../store/ingestion.js';
 import type { Db } from '../store/schema/index.js';
 import { foldReports } from './fold.js';
 import { notifyStored, type StoredDevice } from './listeners.js';
@@ -32,16 +32,25 @@ export async function ingestBatch(db: Db, reports: readonly Report[]): Promise<I
     list.push(Number.isInteger(r.time) ? r : { ...r, time: Math.round(r.time) });
   }
   if (byDevice.size === 0) return { positions: 0, devices: 0 };
-  if (db.isTransaction) return (await ingestInto(db, byDevice)).result;
-  const { result, stored } = await db.transaction().execute((trx) => ingestInto(trx, byDevice));
+  if (db.isTransaction) return (await ingestInto(db, byDevice, true)).result;
+  const { result, stored } = await db
+    .transaction()
+    .execute((trx) => ingestInto(trx, byDevice, false))
+    .catch((error: unknown) => {
+      // Someone stored one of the new positions meanwhile: once more, skipping what is stored.
+      if (!isDuplicateKey(error)) throw error;
+      return db.transaction().execute((trx) => ingestInto(trx, byDevice, true));
+    });
   await notifyStored(db, { devices: stored });
   return result;
 }
 
-async function ingestInto(db: Db, byDevice: Map<number, Report[]>) {
+/** `keepOnce`: every position is checked against the stored ones, not only those older than the device's last report. */
+async function ingestInto(db: Db, byDevice: Map<number, Report[]>, keepOnce: boolean) {
   const state = await readIngestState(db, [...byDevice.keys()]);
   const writes: IngestWrites = {
     positions: [],
+    newPositions: [],
     spans: { close: [], insert: [] },
     stops: { close: [], insert: [] },
     facts: [],
@@ -52,7 +61,15 @@ async function ingestInto(db: Db, byDevice: Map<number, Report[]>) {
     const open = { span: state.spans.get(id) ?? null, stop: state.stops.get(id) ?? null };
     const reports = byDevice.get(id)!.sort((a, b) => a.time - b.time);
     const r = foldReports(id, before, open, reports);
-    for (const p of r.positions) writes.positions.push(p);
+    // Positions come in time order; of two at one time the first is kept (the new ones go first).
+    let newest = before.last_report_at ?? -Infinity;
+    for (const p of r.positions) {
+      if (keepOnce || p.time <= newest) writes.positions.push(p);
+      else {
+        writes.newPositions.push(p);
+        newest = p.time;
+      }
+    }
     if (r.spans.closeOpen) writes.spans.close.push(r.spans.closeOpen);
     for (const i of r.spans.inserts)
       writes.spans.insert.push({ device_id: id, start_at: i.start_at, end_at: i.end_at });
@@ -62,5 +79,8 @@ async function ingestInto(db: Db, byDevice: Map<number, Report[]>) {
     stored.push({ deviceId: id, before, after: r.facts, advanced: r.advanced, reports });
   }
   await writeIngested(db, writes);
-  return { result: { positions: writes.positions.length, devices: writes.facts.length }, stored };
+  return {
+    result: { positions: writes.positions.length + writes.newPositions.length, devices: writes.facts.length },
+    stored,
+  };
 }
