@@ -5,7 +5,7 @@
  * Real terminals' gateways and the simulator both come through here.
  */
 import { isDuplicateKey, readIngestState, writeIngested, type IngestWrites } from '../store/ingestion.js';
-import type { Db } from '../store/schema/index.js';
+import { Link, Motion, type Db } from '../store/schema/index.js';
 import { foldReports } from './fold.js';
 import { notifyStored, type StoredDevice } from './listeners.js';
 import type { Report } from './reports.js';
@@ -54,6 +54,7 @@ async function ingestInto(db: Db, byDevice: Map<number, Report[]>, keepOnce: boo
     spans: { close: [], insert: [] },
     stops: { close: [], insert: [] },
     facts: [],
+    sweepMarks: [],
   };
   const stored: StoredDevice[] = [];
   for (const row of state.facts) {
@@ -76,6 +77,9 @@ async function ingestInto(db: Db, byDevice: Map<number, Report[]>, keepOnce: boo
     if (r.stops.closeOpen) writes.stops.close.push(r.stops.closeOpen);
     for (const i of r.stops.inserts) writes.stops.insert.push({ device_id: id, ...i });
     if (r.advanced) writes.facts.push({ id, ...r.facts });
+    // Parked all along and back on line: its stop may be past its time already.
+    const parked = before.motion === Motion.static && r.facts.motion === Motion.static;
+    if (parked && before.link !== Link.online && r.facts.link === Link.online) writes.sweepMarks.push(id);
     stored.push({ deviceId: id, before, after: r.facts, advanced: r.advanced, reports });
   }
   await writeIngested(db, writes);

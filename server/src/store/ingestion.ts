@@ -79,6 +79,8 @@ export interface IngestWrites {
   spans: { close: Closed[]; insert: SpanOut[] };
   stops: { close: Closed[]; insert: StopOut[] };
   facts: (LiveFacts & { id: number })[];
+  /** Devices the alarm sweep is to look at next (alarmSweep.ts `markForSweep`). */
+  sweepMarks: number[];
 }
 
 export const factColumns = [
@@ -282,6 +284,9 @@ export function isDuplicateKey(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '23505';
 }
 
+const markText = 'insert into sweep_device_mark (device_id)';
+const markTail = 'on conflict (device_id) do update set mark = sweep_device_mark.mark + 1';
+
 const factTypes = [['id', 'int'], ...factColumns.map((c) => [c, pgFactTypes[c]] as const)] as const;
 
 /**
@@ -307,6 +312,7 @@ const pgWriteText = (() => {
     ['span_insert', insert('running_span', spanColumns)],
     ['stop_close', close('stop')],
     ['stop_insert', insert('stop', stopColumns)],
+    ['sweep_marks', `${markText} select * from unnest(${arrays([['device_id', 'int']])}) ${markTail}`],
   ];
   const facts = `update device set ${factColumns.map((c) => `${c} = u.${c}`).join(', ')}
     from unnest(${arrays(factTypes)}) as u(${names(factTypes)}) where device.id = u.id`;
@@ -338,6 +344,7 @@ async function writePostgres(db: Db, w: IngestWrites) {
     ...columnArrays(w.spans.insert, spanColumns),
     ...closed(w.stops.close),
     ...columnArrays(w.stops.insert, stopColumns),
+    numbers(w.sweepMarks, (id) => id),
     ...columnArrays(w.facts, factTypes as unknown as readonly Column<IngestWrites['facts'][number]>[]),
   ]);
 }
@@ -354,4 +361,6 @@ export async function writeIngested(db: Db, w: IngestWrites): Promise<void> {
   await updateSqlite(db, 'stop', ['end_at'], w.stops.close, (c) => [c.id, c.end_at]);
   await insertSqlite(db, 'stop', stopColumns, w.stops.insert);
   await updateSqlite(db, 'device', factColumns, w.facts, (f) => [f.id, ...factColumns.map((c) => f[c])]);
+  if (w.sweepMarks.length > 0)
+    await run(db, `${markText} select value from json_each(?) where true ${markTail}`, [JSON.stringify(w.sweepMarks)]);
 }
