@@ -1,7 +1,8 @@
 /**
  * The ingestion path's reads and writes. Batches are large and frequent, so the texts are
  * fixed: on SQLite a few multi-row statement sizes (each prepared once by the statement
- * cache), on PostgreSQL one read and one write over `unnest` arrays, whatever the batch size.
+ * cache), on PostgreSQL one read, a copy of the new positions and one write over `unnest` arrays,
+ * whatever the batch size.
  */
 import { CompiledQuery } from 'kysely';
 import { engineOf } from './db.js';
