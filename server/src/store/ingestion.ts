@@ -188,11 +188,15 @@ const openOf = (table: string, as: string) =>
   `left join lateral (select id, start_at from ${table} where device_id = d.id and end_at is null
      order by start_at desc limit 1) ${as} on true`;
 
-/** The same in one round trip: the open intervals ride along with the device rows. */
+/**
+ * The same in one round trip: the open intervals ride along with the device rows. The rows'
+ * keys are held until the batch commits, so a device cannot be removed under its new history
+ * (what the history tables' foreign keys did row by row).
+ */
 const pgReadText = `select d.id, ${factColumns.map((c) => `d.${c}`).join(', ')},
   s.id as span_id, s.start_at as span_start, t.id as stop_id, t.start_at as stop_start
   from device d ${openOf('running_span', 's')} ${openOf('stop', 't')}
-  where d.id = any($1::int[])`;
+  where d.id = any($1::int[]) for key share of d`;
 
 type PgStateRow = LiveFacts & {
   id: number;

@@ -4,8 +4,8 @@
  * office, a parked device back on line); `mark` counts the changes, so a sweep clears only the
  * marks it has seen. On PostgreSQL: the history tables no longer check every row they take
  * against the device table (a key look-up and a row lock per position, half the cost of a
- * buffered upload); ingestion stores rows only for devices it has just read, and a trigger
- * removes a device's history with it, as the cascade did.
+ * buffered upload); ingestion stores rows only for devices it has just read and holds their
+ * keys until it commits, and a trigger removes a device's history with it, as the cascade did.
  */
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../db.js';
