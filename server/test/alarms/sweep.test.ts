@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, afterAll, describe, expect, it } from 'vitest';
 import { fullSweepMs } from '../../src/alarms/sweep.js';
 import { ingestBatch, type Report } from '../../src/ingest/index.js';
 import { boundDeviceRow, defaultGroupOf, insertDevice } from '../../src/store/deviceEdits.js';
+import { clearSweepMarks, markForSweep, sweepMarks } from '../../src/store/alarmSweep.js';
 import { moveDevices } from '../../src/store/deviceManage.js';
 import { setPlatformExpiry } from '../../src/store/renewals.js';
 import { alarmsOf, officeChainWithDevice, params, setParams } from '../support/alarm.js';
@@ -193,6 +194,18 @@ describe('the offline sweep between full sweeps', () => {
     expect(
       await server.db.selectFrom('sweep_device_mark').select('device_id').where('device_id', '=', id).execute(),
     ).toEqual([]);
+  });
+
+  it('keeps a device marked again while a sweep runs for the next sweep', async () => {
+    // An id that names no device is left out.
+    await markForSweep(server.db, [deviceId, 2_000_000_000]);
+    const seen = await sweepMarks(server.db);
+    expect(seen.has(2_000_000_000)).toBe(false);
+    await markForSweep(server.db, [deviceId]);
+    await clearSweepMarks(server.db, seen);
+    expect((await sweepMarks(server.db)).has(deviceId)).toBe(true);
+    await clearSweepMarks(server.db, await sweepMarks(server.db));
+    expect((await sweepMarks(server.db)).has(deviceId)).toBe(false);
   });
 
   // Other offices of the database keep other times: each threshold has a window of its own.
