@@ -47,26 +47,22 @@ export interface SweepWindow {
  */
 export type SweepScope = { windows: readonly SweepWindow[] } | 'marked' | undefined;
 
-function scoped<Q extends { where: (...a: never[]) => Q }>(
-  query: Q,
+function inScope(
+  eb: ExpressionBuilder<DB & { d: DB['device'] }, 'd'>,
   column: 'd.last_report_at' | 'd.motion_since',
-  scope: SweepScope,
-): Q {
-  type Where = (f: (eb: ExpressionBuilder<DB & { d: DB['device'] }, 'd'>) => unknown) => Q;
-  const where = query.where.bind(query) as unknown as Where;
-  if (scope === 'marked')
-    return where((eb) => eb('d.id', 'in', eb.selectFrom('sweep_device_mark').select('device_id')));
-  if (scope) return where((eb) => inWindows(eb, column, scope.windows));
-  return query;
+  scope: NonNullable<SweepScope>,
+) {
+  if (scope === 'marked') return eb('d.id', 'in', eb.selectFrom('sweep_device_mark').select('device_id'));
+  return inWindows(eb, column, scope.windows);
 }
 
 /**
  * Devices silent since `cutoff` or longer: not yet marked offline, or not yet alarmed for this
- * silence; with `windows`, only those whose last report lies in one of them (by index on
- * SQLite). Read in a reader thread where the database has them.
+ * silence; with a scope, only those whose last report lies in one of its windows (by index on
+ * SQLite) or those marked. Read in a reader thread where the database has them.
  */
 export async function silentDevices(db: Db, cutoff: number, now: number, scope?: SweepScope): Promise<SweepDevice[]> {
-  const query = db
+  let query = db
     .selectFrom('device as d')
     .leftJoin('device_model as m', 'm.id', 'd.model_id')
     .leftJoin('alarm_state as s', (j) => j.onRef('s.device_id', '=', 'd.id').on('s.kind', '=', 'offLine'))
@@ -77,11 +73,8 @@ export async function silentDevices(db: Db, cutoff: number, now: number, scope?:
     .where((eb) =>
       eb.or([eb('d.link', '<>', 0), eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.last_report_at'))]),
     );
-  return (await readRange(
-    db,
-    scoped(query, 'd.last_report_at', scope) as never,
-    sweepColumns,
-  )) as unknown as SweepDevice[];
+  if (scope) query = query.where((eb) => inScope(eb, 'd.last_report_at', scope));
+  return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 
 /** A silent device counts as offline from its last report; a report since then keeps it as it is. */
@@ -100,14 +93,14 @@ export async function markSilentOffline(db: Db, ids: number[], cutoff: number): 
   return n;
 }
 
-/** Online devices static since `cutoff` or longer whose stop has not been alarmed; `after` and reading as silentDevices. */
+/** Online devices static since `cutoff` or longer whose stop has not been alarmed; scope and reading as silentDevices. */
 export async function longStaticDevices(
   db: Db,
   cutoff: number,
   now: number,
   scope?: SweepScope,
 ): Promise<SweepDevice[]> {
-  const query = db
+  let query = db
     .selectFrom('device as d')
     .leftJoin('device_model as m', 'm.id', 'd.model_id')
     .leftJoin('alarm_state as s', (j) => j.onRef('s.device_id', '=', 'd.id').on('s.kind', '=', 'stop'))
@@ -118,11 +111,8 @@ export async function longStaticDevices(
     .where('d.motion_since', '<=', cutoff)
     .where(serviceRunning(now))
     .where((eb) => eb.or([eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.motion_since'))]));
-  return (await readRange(
-    db,
-    scoped(query, 'd.motion_since', scope) as never,
-    sweepColumns,
-  )) as unknown as SweepDevice[];
+  if (scope) query = query.where((eb) => inScope(eb, 'd.motion_since', scope));
+  return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 
 /** Devices whose platform service or SIM card expires in [from, to], not yet handled under `kind`. */
