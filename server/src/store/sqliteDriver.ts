@@ -24,7 +24,8 @@ class Handle implements DatabaseConnection {
   constructor(private readonly driver: SharedSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    await this.driver.turn(this);
+    // Checked again after every wait, and run in the same turn as the check that let it through.
+    while (this.driver.heldByOther(this)) await this.driver.released();
     return this.driver.run<R>(query);
   }
 
@@ -79,12 +80,13 @@ class SharedSqliteDriver implements Driver {
     return new Handle(this);
   }
 
-  /** Resolves once no other handle's transaction is open. */
-  turn(handle: Handle): Promise<void> | undefined {
-    if (this.owner === null || this.owner === handle) return undefined;
-    return (async () => {
-      while (this.owner !== null && this.owner !== handle) await new Promise<void>((r) => this.waiting.push(r));
-    })();
+  heldByOther(handle: Handle): boolean {
+    return this.owner !== null && this.owner !== handle;
+  }
+
+  /** Resolves when the open transaction ends. */
+  released(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
   /** Statements of queries compiled once (prepared.ts), kept by their compiled query. */
@@ -112,7 +114,7 @@ class SharedSqliteDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const handle = connection as Handle;
-    await this.turn(handle);
+    while (this.heldByOther(handle)) await this.released();
     this.owner = handle;
     try {
       this.run(CompiledQuery.raw('begin'));
