@@ -7,6 +7,8 @@
  * piece. The server logs at its default level (info) into /dev/null; the bare routes do not log.
  * While four month replies are built, a probe asks a trivial operation: its p99 shows how long
  * the server's thread is held, beside the same probe of the bare server building the same replies.
+ * The home map's page of 50 devices is serialised by its compiled serialiser beside JSON.stringify,
+ * both checked to write the bytes the server sent.
  * The client runs in worker threads (bench/support/httpWorker.mjs).
  *   node --import tsx bench/http.bench.ts
  */
@@ -23,6 +25,8 @@ import { buildServer, compressOptions } from '../server/src/app.js';
 import { localTimeFormatter } from '../server/src/domain/localTimes.js';
 import { toTrackPoints, type HistoryRow } from '../server/src/domain/trackPoints.js';
 import { ok } from '../server/src/http/envelope.js';
+import { envelopeSerializer } from '../server/src/http/replyJson.js';
+import { deviceListReply } from '../server/src/ops/replies.js';
 import { tokenHash } from '../server/src/auth/tokens.js';
 import { formatTime } from '../server/src/domain/time.js';
 import { ingestBatch, type PositionReport } from '../server/src/ingest/index.js';
@@ -183,6 +187,32 @@ export default async function run(): Promise<void> {
       `getUserInfo, ${CONNECTIONS} connections, server logging at ${settings.logLevel}: server ${Math.round(oursRate)} req/s ` +
         `(p99 ${mid(infoRuns.a.map((r) => r.p99)).toFixed(1)} ms), bare route ${Math.round(bareRate)} req/s ` +
         `(p99 ${mid(infoRuns.b.map((r) => r.p99)).toFixed(1)} ms), ratio ${(oursRate / bareRate).toFixed(2)} of the bare rate`,
+    );
+
+    // The compiled serialiser of the home map's page beside JSON.stringify, on the same reply.
+    const group = await db.selectFrom('device').select('group_id').where('id', '=', ids[0]).executeTakeFirstOrThrow();
+    const page = await app.inject({
+      method: 'GET',
+      url: `/api/device/locationManager/getDeviceDataByGroupId?groupId=${group.group_id}&current=1&size=50&stateType=0`,
+      headers,
+    });
+    const envelope = page.json() as { code: number; msg: string; data: unknown };
+    const compiled = envelopeSerializer(deviceListReply);
+    if (compiled(envelope) !== page.body || JSON.stringify(envelope) !== page.body)
+      throw new Error('the serialisers do not write the reply as sent');
+    const perCall = (f: () => string, n: number) => {
+      const t0 = performance.now();
+      for (let k = 0; k < n; k++) f();
+      return ((performance.now() - t0) * 1000) / n;
+    };
+    const serialised = await rounds(
+      5,
+      async () => perCall(() => compiled(envelope), 2000),
+      async () => perCall(() => JSON.stringify(envelope), 2000),
+    );
+    console.log(
+      `getCarTreeDataByGroupId reply of 50 devices (${(page.body.length / 1024).toFixed(1)} KB): compiled serialiser ` +
+        `${mid(serialised.a).toFixed(1)} µs, JSON.stringify ${mid(serialised.b).toFixed(1)} µs, ratio ${ratio(mid(serialised.a), mid(serialised.b))} (same bytes)`,
     );
 
     const body = { deviceIdList: ids };
