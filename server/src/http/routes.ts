@@ -19,6 +19,8 @@ function inputSource(req: FastifyRequest, method: 'GET' | 'POST'): Record<string
   return { ...(source ?? {}), ...(isRecord(req.params) ? req.params : {}) };
 }
 
+const jsonType = 'application/json; charset=utf-8';
+
 export function routeOf(handler: OperationHandler): { method: 'GET' | 'POST'; url: string } {
   const def = catalogue[handler.name];
   const path = endpointOf(def.path).replace(/\/$/, '');
@@ -60,7 +62,8 @@ export function registerOperations(app: FastifyInstance, handlers: readonly Oper
           return reply.send(Readable.from(envelopeParts(out.parts)));
         }
         const envelope = out instanceof Said ? ok(out.data ?? null, out.msg) : ok(out ?? null);
-        if (serializer && envelope.data !== null) reply.serializer(serializer);
+        // A serialiser of the reply's own leaves the type to be named, as the default one names it.
+        if (serializer && envelope.data !== null) void reply.type(jsonType).serializer(serializer);
         return envelope;
       },
     });

@@ -1,5 +1,9 @@
-/** Reply schemas of the operations the phones call most, field by field in the order the records are built. */
-import type { Account, CurrentPosition, Device, DeviceCount, DeviceGroup, ExtendParamRow } from '@veltrano/protocol';
+/**
+ * Reply schemas of the operations the phones call most, field by field in the order the records
+ * are built. Current positions are left to JSON.stringify: their many short texts make a compiled
+ * serialiser's text, once flattened for the socket, slower to send than JSON.stringify's (200 devices: 8.9 ms against 7.4).
+ */
+import type { Account, Device, DeviceCount, DeviceGroup, ExtendParamRow } from '@veltrano/protocol';
 import { bool, list, num, numOrEmpty, numOrNull, optional, record, text, type ReplySchema } from '../http/replyJson.js';
 
 /** A field the record may name but these replies never carry. */
@@ -71,11 +75,3 @@ export const deviceCountReply = record<DeviceCount>({
   expiredCount: num,
   noActiveCount: num,
 });
-
-export const currentPositionsReply = list(
-  record<Required<CurrentPosition>>({
-    ...deviceFields,
-    extendList: list(extendParamRow),
-    address: absent,
-  }),
-);

@@ -111,7 +111,9 @@ describe('the hot operations on the wire', () => {
     const { method, endpoint, body } = wireRequest(name, params);
     const headers: Record<string, string> = { token };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const wire = await (await fetch(`${server.url}/api/${endpoint}`, { method, headers, body })).text();
+    const res = await fetch(`${server.url}/api/${endpoint}`, { method, headers, body });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const wire = await res.text();
     const session = await findSession(server.db, tokenHash(token), now);
     const ctx = {
       db: server.db,
@@ -139,7 +141,6 @@ describe('the hot operations on the wire', () => {
       .where('login_name', '=', 'dispatcher_sh')
       .executeTakeFirstOrThrow();
     const groups = await server.db.selectFrom('device_group').select('id').orderBy('id').execute();
-    const ids = (await server.db.selectFrom('device').select('id').orderBy('id').execute()).map((d) => d.id);
     const calls: [OperationName, Record<string, unknown>][] = [
       ['getUserInfo', { id: admin.id }],
       ['getUserInfo', { id: other.id }],
@@ -149,8 +150,6 @@ describe('the hot operations on the wire', () => {
         ['getCarTreeDataByGroupId', { groupId: g.id, current: 1, size: 50, stateType: 0, excludeLbs: '1' }],
         ['getCarTreeDataByGroupId', { groupId: g.id, current: 1, size: 50, stateType: 3 }],
       ]),
-      ['getBatchCarCurrPointInfo', { deviceIdList: ids.slice(0, 100), excludeLbs: '0' }],
-      ['getBatchCarCurrPointInfo', { deviceIdList: ids.slice(0, 100), excludeLbs: '1' }],
     ];
     let devicesSeen = 0;
     for (const [name, params] of calls) {

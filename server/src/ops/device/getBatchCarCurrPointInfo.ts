@@ -10,7 +10,6 @@ import { extendsOfDevices } from '../../store/devices.js';
 import { liveDevicesByIds } from '../../store/live.js';
 import { maxDeviceIds } from './shared/inputs.js';
 import { liveRecord } from './shared/liveRecord.js';
-import { currentPositionsReply } from '../replies.js';
 
 export const getBatchCarCurrPointInfo = operation(
   'getBatchCarCurrPointInfo',
@@ -31,5 +30,4 @@ export const getBatchCarCurrPointInfo = operation(
       return r ? [liveRecord(r, extras.get(id) ?? [], opts)] : [];
     });
   },
-  { reply: currentPositionsReply },
 );
