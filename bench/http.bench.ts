@@ -207,12 +207,13 @@ export default async function run(): Promise<void> {
     };
     const serialised = await rounds(
       5,
-      async () => perCall(() => compiled(envelope), 2000),
-      async () => perCall(() => JSON.stringify(envelope), 2000),
+      // As bytes: a compiled text is built of many pieces, which the socket write joins.
+      async () => perCall(() => Buffer.from(compiled(envelope)), 2000),
+      async () => perCall(() => Buffer.from(JSON.stringify(envelope)), 2000),
     );
     console.log(
       `getCarTreeDataByGroupId reply of 50 devices (${(page.body.length / 1024).toFixed(1)} KB): compiled serialiser ` +
-        `${mid(serialised.a).toFixed(1)} µs, JSON.stringify ${mid(serialised.b).toFixed(1)} µs, ratio ${ratio(mid(serialised.a), mid(serialised.b))} (same bytes)`,
+        `${mid(serialised.a).toFixed(1)} µs, JSON.stringify ${mid(serialised.b).toFixed(1)} µs, ratio ${ratio(mid(serialised.a), mid(serialised.b))} (both to bytes, the same bytes)`,
     );
 
     const body = { deviceIdList: ids };
