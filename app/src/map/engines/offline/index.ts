@@ -9,6 +9,7 @@ import { BaseMap } from './baseMap';
 import { baseDatumOf, fromBase, toBase } from './datum';
 import { openDrawing } from './drawing';
 import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
+import { CLUSTER_BELOW } from '../../clusters';
 import { PointLayer } from './pointLayer';
 import { addScaleBar } from './scaleBar';
 import { clampZoom, deepestZoomAt, zoomRangeOf } from './zoomRange';
@@ -16,8 +17,6 @@ import { clampZoom, deepestZoomAt, zoomRangeOf } from './zoomRange';
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
 const LABEL_MAX_IN_VIEW = 150;
-/** Crowded fleets are clustered below this zoom (and never at the map's deepest). */
-const CLUSTER_BELOW = 16;
 
 function pane(map: L.Map, name: string, z: number): string {
   const el = map.createPane(name);

@@ -15,10 +15,12 @@ import type {
   StrokeStyle,
   ViewPadding,
 } from '../../types';
+import { CLUSTER_BELOW } from '../../clusters';
 import { freeCentreOffset, keepInViewShift, NO_PADDING, usablePadding } from '../../padding';
 import { loadBaiDuDrawMap, loadMapLibrary } from '../../loader';
 import { openDrawing } from '../offline/drawing';
 import { getBoundary, searchPlaces } from '../offline/places';
+import { OnlineClusters } from './clusters';
 
 /**
  * The online engine: the provider's GL map, which draws BD-09 itself, so points pass straight
@@ -34,6 +36,7 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
   const pt = (p: MapPoint) => new GL.Point(p.lng, p.lat);
   const back = (p: any): MapPoint => ({ lng: p.lng, lat: p.lat });
   const wrappers = new Map<any, Overlay>();
+  const clusters = opts.cluster ? new OnlineClusters(GL, map, container, CLUSTER_BELOW) : null;
 
   const iconOf = (i: IconSpec) =>
     new GL.Icon(i.url, new GL.Size(i.size[0], i.size[1]), {
@@ -146,18 +149,31 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
       if (o.onClick) m.addEventListener('click', o.onClick);
       if (o.onDragEnd) m.addEventListener('dragend', (e: any) => o.onDragEnd!(back(e.latLng ?? m.getPosition())));
       if (o.onDrag) m.addEventListener('dragging', (e: any) => o.onDrag!(back(e.latLng ?? m.getPosition())));
+      // a named, tappable marker is one of the fleet, which crowds into clusters
+      const fleet = (l: LabelSpec | null | undefined) => !!l?.text && !!o.onClick && !o.draggable;
+      let named = fleet(o.label);
       const w: MarkerOverlay = {
         kind: 'marker',
         data: o.data ?? {},
         massClear: o.massClear ?? true,
         getPosition: () => back(m.getPosition()),
-        setPosition: (p) => m.setPosition(pt(p)),
+        setPosition: (p) => {
+          m.setPosition(pt(p));
+          if (named) clusters?.touch(m, true);
+        },
         setRotation: (d) => m.setRotation(d),
         setIcon: (i) => m.setIcon(iconOf(i)),
-        setLabel: (l) => (l?.text ? m.setLabel(labelOf(l)) : m.getLabel?.()?.remove?.()),
+        setLabel: (l) => {
+          if (l?.text) m.setLabel(labelOf(l));
+          else m.getLabel?.()?.remove?.();
+          named = fleet(l);
+          clusters?.touch(m, named);
+        },
         setZIndex: (z) => m.setZIndex(z),
       };
-      return register(m, w, w.massClear);
+      register(m, w, w.massClear);
+      if (named) clusters?.touch(m, true);
+      return w;
     },
     addPolyline(points, s) {
       const line = new GL.Polyline(points.map(pt), pathStyle(s));
@@ -200,11 +216,16 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
       if (!raw) return;
       map.removeOverlay(raw);
       wrappers.delete(raw);
+      clusters?.forget(raw);
     },
     getOverlays: () => [...wrappers.values()],
     clearOverlays() {
       map.clearOverlays();
-      for (const [raw, w] of wrappers) if (w.massClear) wrappers.delete(raw);
+      for (const [raw, w] of wrappers) {
+        if (!w.massClear) continue;
+        wrappers.delete(raw);
+        clusters?.forget(raw);
+      }
     },
     openInfoWindow(o) {
       const win = new GL.InfoWindow(o.html, {
@@ -238,6 +259,7 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
     getBoundary,
     openDrawingManager: (o) => openDrawing(service, o, service.setDoubleClickZoom),
     destroy() {
+      clusters?.destroy();
       wrappers.clear();
       map.destroy?.();
     },
