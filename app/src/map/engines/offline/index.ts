@@ -12,7 +12,7 @@ import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type At
 import { CLUSTER_BELOW } from '../../clusters';
 import { PointLayer } from './pointLayer';
 import { addScaleBar } from './scaleBar';
-import { clampZoom, deepestZoomAt, zoomRangeOf } from './zoomRange';
+import { ArchiveCoverage, clampZoom, deepestZoomAt, OUTLINES_MAX_ZOOM, zoomRangeOf } from './zoomRange';
 
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
@@ -86,8 +86,9 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
   };
 
   const archive = streets?.bounds ?? null;
-  /** The zooms the data under a place (base datum) fills. */
-  const rangeAt = (at: L.LatLng) => ({ min: zooms.min, max: deepestZoomAt(at, zooms, archive) });
+  const coverage = streets ? new ArchiveCoverage(streets.tiles, streets.maxZoom) : null;
+  /** The zooms the data under a place (base datum) fills, as far as is known yet. */
+  const rangeAt = (at: L.LatLng) => ({ min: zooms.min, max: deepestZoomAt(at, zooms, archive, coverage?.known(at)) });
   /** The zoom a page's `z` becomes at `p`; Leaflet's own limit follows, so it lets the move through. */
   const zoomAt = (z: number, p: MapPoint) => {
     const range = rangeAt(L.latLng(ll(p)));
@@ -106,6 +107,10 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     // what the user looks at is the middle of the part no sheet covers
     const off = freeCentreOffset(free());
     const seen = map.containerPointToLatLng(map.getSize().divideBy(2).add([off.x, off.y]));
+    // a view over the archive's box that could go deeper than the outlines, over a place not
+    // asked about yet: again once the archive has answered
+    const unasked = coverage && map.getZoom() >= OUTLINES_MAX_ZOOM && coverage.known(seen) === undefined;
+    if (unasked && deepestZoomAt(seen, zooms, archive) > OUTLINES_MAX_ZOOM) void coverage.has(seen).then(followData);
     const deepest = rangeAt(seen).max;
     if (map.getMaxZoom() === deepest) return;
     map.options.maxZoom = deepest;
