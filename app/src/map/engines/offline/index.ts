@@ -61,7 +61,20 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       map.containerPointToLatLng([size.x - pad.right, pad.top]),
     );
   };
-  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300), !!streets, freeView);
+  const archive = streets?.bounds ?? null;
+  const coverage = streets ? new ArchiveCoverage(streets.tiles, streets.maxZoom) : null;
+  /** The zooms the data under a place (base datum) fills, as far as is known yet. */
+  const rangeAt = (at: L.LatLng) => ({ min: zooms.min, max: deepestZoomAt(at, zooms, archive, coverage?.known(at)) });
+  /** The archive's streets lie under the middle of the free part of the view. */
+  const overStreets = () => rangeAt(freeView().getCenter()).max > OUTLINES_MAX_ZOOM;
+  const base = new BaseMap(
+    map,
+    datum,
+    pane(map, 'regions', 250),
+    pane(map, 'regionNames', 300),
+    streets ? overStreets : false,
+    freeView,
+  );
   if (tileUrl) map.getPane('regions')!.style.opacity = '0.35';
   if (streets) await (await import('./streets')).addStreets(map, streets, pane(map, 'streets', 260));
   const renderer = L.canvas({ padding: 0.3 });
@@ -85,10 +98,6 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     return o;
   };
 
-  const archive = streets?.bounds ?? null;
-  const coverage = streets ? new ArchiveCoverage(streets.tiles, streets.maxZoom) : null;
-  /** The zooms the data under a place (base datum) fills, as far as is known yet. */
-  const rangeAt = (at: L.LatLng) => ({ min: zooms.min, max: deepestZoomAt(at, zooms, archive, coverage?.known(at)) });
   /** The zoom a page's `z` becomes at `p`; Leaflet's own limit follows, so it lets the move through. */
   const zoomAt = (z: number, p: MapPoint) => {
     const range = rangeAt(L.latLng(ll(p)));
@@ -110,7 +119,12 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     // a view over the archive's box that could go deeper than the outlines, over a place not
     // asked about yet: again once the archive has answered
     const unasked = coverage && map.getZoom() >= OUTLINES_MAX_ZOOM && coverage.known(seen) === undefined;
-    if (unasked && deepestZoomAt(seen, zooms, archive) > OUTLINES_MAX_ZOOM) void coverage.has(seen).then(followData);
+    if (unasked && deepestZoomAt(seen, zooms, archive) > OUTLINES_MAX_ZOOM)
+      void coverage.has(seen).then(() => {
+        followData();
+        // the outlines' look and names follow whether streets lie under the view
+        void base.update();
+      });
     const deepest = rangeAt(seen).max;
     if (map.getMaxZoom() === deepest) return;
     map.options.maxZoom = deepest;
