@@ -168,7 +168,7 @@ describe('overlays dim the whole screen', () => {
     await expect.poll(titleBarShaded).toBe(false);
   });
 
-  it('shows the device detail under its one title, and shades the bar under its question', async () => {
+  it('shows the device detail, and shades the title bar under its question', async () => {
     const user = await adminLogin(server);
     const groups = (await callApi(server, 'getGroupCarByOfficeId', phone.token, { officeId: user.officeId })).data as {
       dataByOfficeResList: { imei: string }[];

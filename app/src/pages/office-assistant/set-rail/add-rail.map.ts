@@ -6,6 +6,7 @@
 import { outlineToRailInfo, regionLookupName, writeRailInfo, type RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import pinIcon from '@/static/imgs/map/pin.svg';
+import { deviceLabelStyle } from '@/map/overlays/deviceMarker';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
 import {
   centreIcon,
@@ -19,6 +20,7 @@ import {
 import type {
   CircleOverlay,
   DrawingManager,
+  LabelSpec,
   MapPoint,
   MapService,
   MarkerOverlay,
@@ -142,6 +144,12 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
 
 /** The pin of the chosen search result. */
 const FOUND_TAG = 'found';
+const foundLabelStyle: LabelSpec['style'] = {
+  ...deviceLabelStyle,
+  color: '#1e56a0',
+  border: '1px solid #1e56a0',
+  opacity: 0.95,
+};
 
 export default defineMapScript<EditorState, EditorEvents>({
   options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false, zoomControl: true },
@@ -237,9 +245,12 @@ export default defineMapScript<EditorState, EditorEvents>({
       const point = { lng: Number(value.lng), lat: Number(value.lat) };
       // a pin on the place chosen, so the move shows even where the view was already close
       for (const o of map.getOverlays()) if (o.data.tag === FOUND_TAG) map.removeOverlay(o);
+      // named above it: the district name the base map puts at the same spot lies under the pin
+      const title = String((value as { title?: unknown }).title ?? '');
       map.addMarker({
         point,
         icon: { url: pinIcon, size: [32, 42], anchor: [16, 41] },
+        label: title ? { text: title, offset: [0, -66], style: foundLabelStyle } : null,
         zIndex: 25,
         data: { tag: FOUND_TAG },
       });
