@@ -58,10 +58,22 @@ export function tileAt(at: { lat: number; lng: number }, z: number): [number, nu
   return [z, Math.min(n - 1, Math.max(0, x)), Math.min(n - 1, Math.max(0, y))];
 }
 
+/** West, south, east, north of a view (WGS-84). */
+export interface ViewBounds {
+  getWest(): number;
+  getSouth(): number;
+  getEast(): number;
+  getNorth(): number;
+}
+
+/** Tiles of a view judged at most: a view wider than this is no deep one. */
+const MAX_VIEW_TILES = 24;
+
 /**
- * Where a street archive has data: whether its deepest level holds a tile under a place, asked of
- * the tile server once per tile (the street layer's own request, usually from the cache) and
- * remembered. A box around a few cities is mostly empty between them.
+ * Where a street archive has data: whether it holds tiles under a view at the view's zoom (its
+ * deepest level for views deeper still), asked of the tile server once per tile (the very tiles
+ * the street layer draws the view from, so mostly from the cache) and remembered. A view with
+ * data in any of its tiles shows something; a box around a few cities is mostly empty between them.
  */
 export class ArchiveCoverage {
   private readonly answers = new Map<string, boolean>();
@@ -69,28 +81,54 @@ export class ArchiveCoverage {
 
   constructor(
     private readonly template: string,
-    private readonly zoom: number,
+    private readonly levels: ZoomRange,
     private readonly get: (url: string) => Promise<Response> = (url) => fetch(url),
   ) {}
 
-  private keyOf(at: { lat: number; lng: number }): [string, string] {
-    const [z, x, y] = tileAt(at, this.zoom);
-    const url = this.template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
-    return [`${x}/${y}`, url];
+  /** The view's tiles at the level drawn for `zoom`; null when there are too many to judge. */
+  private tilesOf(view: ViewBounds, zoom: number): [number, number, number][] | null {
+    const z = Math.min(this.levels.max, Math.max(this.levels.min, Math.round(zoom)));
+    const [, x0, y0] = tileAt({ lat: view.getNorth(), lng: view.getWest() }, z);
+    const [, x1, y1] = tileAt({ lat: view.getSouth(), lng: view.getEast() }, z);
+    if (!((x1 - x0 + 1) * (y1 - y0 + 1) <= MAX_VIEW_TILES)) return null;
+    const out: [number, number, number][] = [];
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) out.push([z, x, y]);
+    return out;
   }
 
-  /** What is known of the place; undefined before the server has answered for its tile. */
-  known(at: { lat: number; lng: number }): boolean | undefined {
-    return this.answers.get(this.keyOf(at)[0]);
+  /**
+   * What is known of the view: true when a tile of it holds data, false when none does,
+   * undefined while the server has still to answer for some (or the view is too wide to judge).
+   */
+  inView(view: ViewBounds, zoom: number): boolean | undefined {
+    const tiles = this.tilesOf(view, zoom);
+    if (!tiles) return undefined;
+    let unknown = false;
+    for (const [z, x, y] of tiles) {
+      const a = this.answers.get(`${z}/${x}/${y}`);
+      if (a) return true;
+      if (a === undefined) unknown = true;
+    }
+    return unknown ? undefined : false;
   }
 
-  /** Whether the archive has a tile under the place. A failed request answers yes and is asked again later. */
-  has(at: { lat: number; lng: number }): Promise<boolean> {
-    const [key, url] = this.keyOf(at);
+  /** Asks for the view's tiles not answered yet; settles once all have answered. */
+  async ask(view: ViewBounds, zoom: number): Promise<void> {
+    const tiles = this.tilesOf(view, zoom) ?? [];
+    await Promise.all(tiles.map(([z, x, y]) => this.tile(z, x, y)));
+  }
+
+  /** Whether the archive has the tile. A failed request answers yes and is asked again later. */
+  private tile(z: number, x: number, y: number): Promise<boolean> {
+    const key = `${z}/${x}/${y}`;
     const known = this.answers.get(key);
     if (known !== undefined) return Promise.resolve(known);
     let pending = this.asking.get(key);
     if (!pending) {
+      const url = this.template
+        .replace('{z}', String(z))
+        .replace('{x}', String(x))
+        .replace('{y}', String(y));
       pending = this.get(url)
         .then(async (res) => {
           if (!res.ok) throw new Error(String(res.status));

@@ -13,11 +13,11 @@ const archive: StreetsConfig = {
 };
 const BEIJING = { lng: 116.41, lat: 39.92 };
 
-/** A fetch that answers the archive's tiles, with data where `filled` says (x, y at the tile's zoom), and nothing else. */
-function filledTiles(filled: (x: number, y: number) => boolean) {
+/** A fetch that answers the archive's tiles, with data where `filled` says (z, x, y), and nothing else. */
+function filledTiles(filled: (z: number, x: number, y: number) => boolean) {
   return (url: string) => {
     const m = /\/tiles\/(\d+)\/(\d+)\/(\d+)/.exec(String(url));
-    const data = m && filled(Number(m[2]), Number(m[3]));
+    const data = m && filled(Number(m[1]), Number(m[2]), Number(m[3]));
     return Promise.resolve(
       data ? new Response(new Uint8Array([0x1a, 0]), { status: 200 }) : new Response(null, { status: 204 }),
     );
@@ -163,9 +163,9 @@ describe('the offline engine over an archive of a few far-apart cities', () => {
   const WUHAN = { lng: 114.31, lat: 30.6 };
   const asked: string[] = [];
 
-  async function open(): Promise<MapService> {
-    const east = tileAt({ lng: 116, lat: 0 }, wide.maxZoom)[1];
-    const answer = filledTiles((x) => x >= east);
+  const streetsInBeijing = filledTiles((z, x) => x >= tileAt({ lng: 116, lat: 0 }, z)[1]);
+
+  async function open(answer: (url: string) => Promise<Response> = streetsInBeijing): Promise<MapService> {
     vi.stubGlobal('fetch', (url: string) => {
       if (String(url).includes('/tiles/')) asked.push(String(url));
       return answer(url);
@@ -198,5 +198,35 @@ describe('the offline engine over an archive of a few far-apart cities', () => {
     m.centerAndZoom(BEIJING, 18);
     await settled();
     expect(m.getZoom()).toBe(18);
+  });
+
+  it('keeps a deep view where the tile server fails, and asks again only on the next move', async () => {
+    // the street layer reports its failed tiles; they are not what this case looks at
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fail = () => new Promise<Response>((_, no) => setTimeout(() => no(new TypeError('offline')), 5));
+    const m = await open((url) => (String(url).includes('/tiles/') ? fail() : streetsInBeijing(url)));
+    m.centerAndZoom(WUHAN, 17);
+    await settled();
+    expect(m.getZoom()).toBe(17);
+    const n = asked.length;
+    expect(n).toBeGreaterThan(0);
+    await settled();
+    await settled();
+    expect(asked.length).toBe(n);
+    quiet.mockRestore();
+  });
+
+  it('leaves a map the page has closed alone when the archive answers late', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('unhandledRejection', onError);
+    const late = (url: string) => new Promise<Response>((r) => setTimeout(() => r(streetsInBeijing(url)), 40));
+    const m = await open((url) => (String(url).includes('/tiles/') ? late(url) : streetsInBeijing(url)));
+    m.centerAndZoom(WUHAN, 17);
+    m.destroy();
+    map = undefined;
+    await new Promise((r) => setTimeout(r, 150));
+    process.off('unhandledRejection', onError);
+    expect(errors).toEqual([]);
   });
 });
