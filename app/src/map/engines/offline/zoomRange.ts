@@ -125,10 +125,7 @@ export class ArchiveCoverage {
     if (known !== undefined) return Promise.resolve(known);
     let pending = this.asking.get(key);
     if (!pending) {
-      const url = this.template
-        .replace('{z}', String(z))
-        .replace('{x}', String(x))
-        .replace('{y}', String(y));
+      const url = this.template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
       pending = this.get(url)
         .then(async (res) => {
           if (!res.ok) throw new Error(String(res.status));
