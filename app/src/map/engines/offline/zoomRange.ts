@@ -71,9 +71,9 @@ const MAX_VIEW_TILES = 24;
 
 /**
  * Where a street archive has data: whether it holds tiles under a view at the view's zoom (its
- * deepest level for views deeper still), asked of the tile server once per tile (the very tiles
- * the street layer draws the view from, so mostly from the cache) and remembered. A view with
- * data in any of its tiles shows something; a box around a few cities is mostly empty between them.
+ * deepest level for views deeper still: the very tiles the street layer draws it from), asked of
+ * the tile server once per tile without its body and remembered. A view with data in any of its
+ * tiles shows something; a box around a few cities is mostly empty between them.
  */
 export class ArchiveCoverage {
   private readonly answers = new Map<string, boolean>();
@@ -82,7 +82,8 @@ export class ArchiveCoverage {
   constructor(
     private readonly template: string,
     private readonly levels: ZoomRange,
-    private readonly get: (url: string) => Promise<Response> = (url) => fetch(url),
+    // the answer's status and length are enough: the street layer fetches the tiles themselves
+    private readonly get: (url: string) => Promise<Response> = (url) => fetch(url, { method: 'HEAD' }),
   ) {}
 
   /** The view's tiles at the level drawn for `zoom`; null when there are too many to judge. */
@@ -127,10 +128,10 @@ export class ArchiveCoverage {
     if (!pending) {
       const url = this.template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
       pending = this.get(url)
-        .then(async (res) => {
+        .then((res) => {
           if (!res.ok) throw new Error(String(res.status));
           // an empty tile comes as 204, or as an empty 200 from a plain file server
-          const filled = res.status !== 204 && (await res.arrayBuffer()).byteLength > 0;
+          const filled = res.status !== 204 && res.headers.get('content-length') !== '0';
           this.answers.set(key, filled);
           return filled;
         })
