@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bd2wgs } from '@/common/coords';
 import { createOnlineMap } from '@/map/engines/online';
 import type { LabelSpec, MapService, MarkerOverlay } from '@/map/types';
 
@@ -166,7 +167,8 @@ const discs = () =>
     .map((o) => ({
       marker: o,
       count: Number(/>(\d+)<\/text>/.exec(decodeURIComponent(o.icon.url))![1]),
-      at: o.getPosition(),
+      // the provider's points are BD-09, the app's WGS-84
+    at: bd2wgs(o.getPosition().lng, o.getPosition().lat),
     }));
 const shown = () => [...fake.overlays].filter((o) => o.visible && !o.icon.url.startsWith('data:')).length;
 
@@ -201,7 +203,7 @@ describe('clusters on the online map', () => {
     await frame();
     discs()[0].marker.click();
     expect(fake.zoom).toBeGreaterThan(10);
-    expect(fake.center.lng).toBeCloseTo(116.4014, 4);
+    expect(map.getCenter().lng).toBeCloseTo(116.4014, 4);
     await frame();
     // a heap 30 m wide still crowds at 13: a second tap goes deeper
     while (discs().length) {
@@ -241,7 +243,7 @@ describe('clusters on the online map', () => {
     for (let i = 0; i < 6; i++) vehicle(`京D${i}`, 116.4 + i * 0.001, 39.9);
     await frame();
     const before = discs()[0].at;
-    fake.setCenter(new Point(116.43, 39.92));
+    fake.setCenter(new Point(116.44, 39.93));
     await frame();
     expect(discs()).toHaveLength(1);
     expect(discs()[0].at.lng).toBeCloseTo(before.lng, 6);
