@@ -168,7 +168,7 @@ const discs = () =>
       marker: o,
       count: Number(/>(\d+)<\/text>/.exec(decodeURIComponent(o.icon.url))![1]),
       // the provider's points are BD-09, the app's WGS-84
-    at: bd2wgs(o.getPosition().lng, o.getPosition().lat),
+      at: bd2wgs(o.getPosition().lng, o.getPosition().lat),
     }));
 const shown = () => [...fake.overlays].filter((o) => o.visible && !o.icon.url.startsWith('data:')).length;
 
