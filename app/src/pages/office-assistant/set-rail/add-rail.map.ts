@@ -5,6 +5,7 @@
  */
 import { outlineToRailInfo, regionLookupName, type RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import pinIcon from '@/static/imgs/map/pin.svg';
 import { deviceLabelStyle } from '@/map/overlays/deviceMarker';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
@@ -169,6 +170,12 @@ const foundLabelStyle: LabelSpec['style'] = {
   opacity: 0.95,
 };
 
+// the sheet opened or changed height: the shape being edited is fitted above it again
+const padding = followViewPadding<EditorState, EditorEvents, EditorProps>((map, ctx) => {
+  const points = shapePoints(ctx);
+  if (points.length) fitFree(map, points);
+});
+
 export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
   options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false, zoomControl: true },
   bindings: {
@@ -195,18 +202,9 @@ export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
     regionKey: '',
     regionShapes: [],
   }),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
-    // the sheet opened or changed height: the shape being edited is fitted above it again
-    changePadding(value, _old, ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      const points = shapePoints(ctx);
-      if (points.length) fitFree(map, points);
-    },
+    changePadding: padding.changePadding,
     changeDrawCircleFlag(on, _old, ctx) {
       const map = ctx.map;
       if (!on || !map) return;
