@@ -1,20 +1,9 @@
 import L from 'leaflet';
 import type { StreetsConfig } from '@veltrano/protocol';
-import { labelRules, paintRules } from './streetStyle';
+import { StreetRenderer, type Box, type RendererOptions, type TileOrder } from './streetRenderer';
+import type { FromWorker, ToWorker } from './streetWorker';
 
 export const STREETS_ATTRIBUTION = '© OpenStreetMap 贡献者';
-
-/** What the tile layer keeps of its label placement: placed labels per zoom, keyed by their text. */
-interface PlacedIndex {
-  searchBbox(
-    b: { minX: number; minY: number; maxX: number; maxY: number },
-    order: number,
-  ): Set<{ deduplicationKey?: string }>;
-}
-interface StreetLayer extends L.GridLayer {
-  labelers: { getIndex(z: number): PlacedIndex | undefined };
-  renderTile(coords: L.Coords, el: HTMLCanvasElement, key: string, done?: () => void): Promise<void>;
-}
 
 /** What Leaflet keeps of each tile of a grid layer. */
 export interface HeldTile {
@@ -70,7 +59,7 @@ export async function settleLevels(layer: LevelledLayer): Promise<number> {
  * old ones, and their names stay on screen enlarged or shrunk under the new ones. A tile of another
  * level is drawn only when Leaflet creates it.
  */
-export function drawLevelInViewOnly(layer: StreetLayer, zoomInView: () => number): void {
+export function drawLevelInViewOnly(layer: Pick<LevelledLayer, 'renderTile'>, zoomInView: () => number): void {
   const render = layer.renderTile.bind(layer);
   layer.renderTile = (coords, el, key, done) => {
     if (!done && coords.z !== zoomInView()) return Promise.resolve();
@@ -78,10 +67,235 @@ export function drawLevelInViewOnly(layer: StreetLayer, zoomInView: () => number
   };
 }
 
+
 /** The page's own font family, so names in the canvas use the CJK fonts the page has. */
 function pageFontFamily(container: HTMLElement): string {
   const family = getComputedStyle(container).fontFamily;
   return family && family.trim() ? family : 'sans-serif';
+}
+
+/** A tile canvas with the key of the tile it shows; a removed tile's key is cleared. */
+type KeyedCanvas = HTMLCanvasElement & { key?: string };
+
+/** Where the tiles are drawn: in the street worker, or on the page. */
+export interface TileDrawer {
+  /** Draws the tile into `el` if it still shows `key` when drawn; answers whether it drew. */
+  render(order: TileOrder, el: KeyedCanvas): Promise<boolean>;
+  /** The tile's renders still under way are no longer wanted. */
+  forget(el: KeyedCanvas): void;
+  labelsIn(z: number, box: Box): Promise<string[] | null>;
+  close(): void;
+}
+
+/** Drawing on the page's own thread, where no worker can draw. */
+export function pageDrawer(options: RendererOptions, invalidated: (keys: string[]) => void): TileDrawer {
+  const scratch = document.createElement('canvas').getContext('2d');
+  const renderer = new StreetRenderer(options, scratch!, invalidated);
+  return {
+    render: (order, el) =>
+      renderer.render(
+        order,
+        () => el.key === order.key,
+        () => {
+          el.width = el.height = options.tileSize;
+          return el.getContext('2d');
+        },
+      ),
+    forget: () => {},
+    labelsIn: (z, box) => Promise.resolve(renderer.labelsIn(z, box)),
+    close: () => {},
+  };
+}
+
+/** Whether this browser can paint in a worker and hand the pixels over. */
+export function workerCanDraw(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function'
+  );
+}
+
+/**
+ * Drawing in the street worker. The page only copies each finished bitmap into its tile, so a
+ * tile costs the page's thread a copy instead of decoding, laying out and painting. A worker that
+ * fails (it cannot start, or cannot paint there) hands every tile still waiting to `fallBack`.
+ */
+export function workerDrawer(
+  options: RendererOptions,
+  invalidated: (keys: string[]) => void,
+  fallBack: (pending: { order: TileOrder; el: KeyedCanvas; resolve: (drawn: boolean) => void }[]) => void,
+): TileDrawer {
+  const worker = new Worker(new URL('./streetWorker.ts', import.meta.url), { type: 'module', name: 'streets' });
+  const send = (msg: ToWorker) => worker.postMessage(msg);
+  let next = 0;
+  const tiles = new Map<number, { order: TileOrder; el: KeyedCanvas; resolve: (drawn: boolean) => void }>();
+  const labels = new Map<number, (names: string[] | null) => void>();
+  let failed = false;
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    worker.terminate();
+    for (const answer of labels.values()) answer(null);
+    labels.clear();
+    const pending = [...tiles.values()];
+    tiles.clear();
+    fallBack(pending);
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    fail();
+  };
+  worker.onmessage = (e: MessageEvent<FromWorker>) => {
+    const msg = e.data;
+    if (msg.type === 'invalidated') invalidated(msg.keys);
+    else if (msg.type === 'failed') fail();
+    else if (msg.type === 'labels') {
+      labels.get(msg.id)?.(msg.names);
+      labels.delete(msg.id);
+    } else if (msg.type === 'tile') {
+      const tile = tiles.get(msg.id);
+      tiles.delete(msg.id);
+      const { bitmap } = msg;
+      if (!tile) return bitmap?.close();
+      const { order, el } = tile;
+      const drawn = !!bitmap && el.key === order.key;
+      if (drawn) {
+        el.width = el.height = options.tileSize;
+        el.getContext('2d')?.drawImage(bitmap, 0, 0);
+      }
+      bitmap?.close();
+      tile.resolve(drawn);
+    }
+  };
+  send({ type: 'init', options });
+  return {
+    render: (order, el) =>
+      new Promise((resolve) => {
+        if (failed) return fallBack([{ order, el, resolve }]);
+        const id = ++next;
+        tiles.set(id, { order, el, resolve });
+        send({ type: 'render', id, order });
+      }),
+    forget: (el) => {
+      const ids = [...tiles].filter(([, t]) => t.el === el).map(([id]) => id);
+      if (ids.length && !failed) send({ type: 'cancel', ids });
+    },
+    labelsIn: (z, box) =>
+      new Promise((resolve) => {
+        if (failed) return resolve(null);
+        const id = ++next;
+        labels.set(id, resolve);
+        send({ type: 'labels', id, z, box });
+      }),
+    close: () => {
+      failed = true;
+      worker.terminate();
+      for (const t of tiles.values()) t.resolve(false);
+      tiles.clear();
+    },
+  };
+}
+
+/** Milliseconds between the paints of one ring of tiles and the next one out from the middle. */
+const RING_DELAY = 3;
+
+interface StreetTilesOptions extends L.GridLayerOptions {
+  renderer: RendererOptions;
+  /** Draw on the page even where a worker could. */
+  onPage?: boolean;
+}
+
+/**
+ * The street tiles as a Leaflet grid layer. Each tile is drawn in full before it shows; a name
+ * placed across the edge of a tile already drawn has that tile drawn again.
+ */
+export class StreetTiles extends L.GridLayer {
+  declare options: StreetTilesOptions;
+  private drawer: TileDrawer | undefined;
+
+  constructor(options: StreetTilesOptions) {
+    super(options);
+  }
+
+  /** Where the tiles are drawn, opened with the layer. */
+  private tileDrawer(): TileDrawer {
+    if (this.drawer) return this.drawer;
+    const { renderer, onPage } = this.options;
+    const invalidated = (keys: string[]) => {
+      for (const key of keys) this.rerenderTile(key);
+    };
+    const onThePage = () => pageDrawer(renderer, invalidated);
+    if (onPage || !workerCanDraw()) return (this.drawer = onThePage());
+    try {
+      this.drawer = workerDrawer(renderer, invalidated, (pending) => {
+        const page = (this.drawer = onThePage());
+        for (const t of pending) void page.render(t.order, t.el).then(t.resolve);
+      });
+    } catch {
+      this.drawer = onThePage();
+    }
+    return this.drawer;
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const el = L.DomUtil.create('canvas', 'leaflet-tile') as KeyedCanvas;
+    const key = this._tileCoordsToKey(coords);
+    el.key = key;
+    void this.renderTile(coords, el, key, () => done(undefined, el));
+    return el;
+  }
+
+  async renderTile(coords: L.Coords, el: HTMLCanvasElement, key: string, done?: () => void): Promise<void> {
+    const map = (this as unknown as { _map?: L.Map })._map;
+    if (!map) return;
+    // nearer the middle of the view first
+    const centre = map.project(map.getCenter(), coords.z).divideBy(256);
+    const delay = Math.hypot(coords.x + 0.5 - centre.x, coords.y + 0.5 - centre.y) * RING_DELAY;
+    const order = { z: coords.z, x: coords.x, y: coords.y, key, delay };
+    if (await this.tileDrawer().render(order, el as KeyedCanvas)) done?.();
+  }
+
+  /** Draws again every tile held under this key, as the renderer names tiles. */
+  rerenderTile(key: string): void {
+    const grid = this as unknown as {
+      _keyToTileCoords(k: string): L.Coords;
+      _wrapCoords(c: L.Coords): L.Coords;
+      _tileCoordsToKey(c: L.Coords): string;
+    };
+    const tiles = this._tiles as unknown as Record<string, HeldTile>;
+    for (const held of Object.keys(tiles)) {
+      const coords = grid._wrapCoords(grid._keyToTileCoords(held));
+      if (grid._tileCoordsToKey(coords) === key) void this.renderTile(coords, tiles[held].el, key);
+    }
+  }
+
+  _removeTile(key: string): void {
+    const tiles = this._tiles as unknown as Record<string, HeldTile>;
+    const tile = tiles[key];
+    if (!tile) return;
+    const el = tile.el as KeyedCanvas;
+    el.key = undefined;
+    this.drawer?.forget(el);
+    L.DomUtil.removeClass(el, 'leaflet-tile-loaded');
+    // the pixels go at once, not when the element is collected
+    el.width = el.height = 0;
+    L.DomUtil.remove(el);
+    delete tiles[key];
+    this.fire('tileunload', { tile: el, coords: tile.coords });
+  }
+
+  /** The names placed at a zoom within a box of its pixels; null before any were placed there. */
+  labelsIn(z: number, box: Box): Promise<string[] | null> {
+    return this.drawer ? this.drawer.labelsIn(z, box) : Promise.resolve(null);
+  }
+
+  override onRemove(map: L.Map): this {
+    super.onRemove(map);
+    this.drawer?.close();
+    this.drawer = undefined;
+    return this;
+  }
 }
 
 /**
@@ -90,44 +304,44 @@ function pageFontFamily(container: HTMLElement): string {
  * bounds nothing is drawn and the outlines under it show.
  */
 export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): Promise<L.GridLayer> {
-  // the renderer extends the Leaflet it finds on the page
-  (globalThis as unknown as { L: typeof L }).L ??= L;
-  const { leafletLayer } = await import('protomaps-leaflet');
   const [w, s, e, n] = cfg.bounds;
   const covered = L.latLngBounds([s, w], [n, e]);
-  const layer = leafletLayer({
-    url: cfg.tiles,
-    maxDataZoom: cfg.maxZoom,
+  // sharp on a phone's screen; past twice the pixels, painting costs more than the eye gains
+  const ratio = Math.min(window.devicePixelRatio || 1, 2);
+  const layer = new StreetTiles({
+    renderer: {
+      // the worker resolves addresses against its own script's
+      url: absoluteTemplate(cfg.tiles),
+      maxDataZoom: cfg.maxZoom,
+      tileSize: 256 * ratio,
+      fontFamily: pageFontFamily(map.getContainer()),
+    },
     bounds: covered,
-    paintRules: paintRules(),
-    labelRules: labelRules({ fontFamily: pageFontFamily(map.getContainer()) }),
     // credited below while the view shows some of the archive
     attribution: '',
     pane,
-    // sharp on a phone's screen; past twice the pixels, painting costs more than the eye gains
-    devicePixelRatio: Math.min(window.devicePixelRatio || 1, 2),
     // at least the archive's shallowest zoom; deeper views enlarge the deepest tiles
     minZoom: 0,
     maxZoom: 22,
-  }) as unknown as StreetLayer;
-  drawLevelInViewOnly(layer, () => (layer as unknown as LevelledLayer)._tileZoom ?? Math.round(map.getZoom()));
+  });
+  const levelled = layer as unknown as LevelledLayer;
+  drawLevelInViewOnly(levelled, () => levelled._tileZoom ?? Math.round(map.getZoom()));
   let settling: ReturnType<typeof setTimeout> | undefined;
   map.on('zoomend', () => {
     clearTimeout(settling);
-    settling = setTimeout(() => void settleLevels(layer as unknown as LevelledLayer), SETTLE_MS);
+    settling = setTimeout(() => void settleLevels(levelled), SETTLE_MS);
   });
   layer.on('remove', () => clearTimeout(settling));
   const pen = map.getPane(pane)!;
   // the names the layer placed in view, for anyone inspecting the map
   layer.on('load', () => {
     const z = map.getZoom();
-    const index = layer.labelers.getIndex(z);
-    if (!index) return;
     const px = map.getPixelBounds();
-    const names = new Set<string>();
-    for (const l of index.searchBbox({ minX: px.min!.x, minY: px.min!.y, maxX: px.max!.x, maxY: px.max!.y }, Infinity))
-      if (l.deduplicationKey) names.add(l.deduplicationKey);
-    pen.dataset.labels = [...names].join('|');
+    void layer
+      .labelsIn(z, { minX: px.min!.x, minY: px.min!.y, maxX: px.max!.x, maxY: px.max!.y })
+      .then((names) => {
+        if (names) pen.dataset.labels = names.join('|');
+      });
   });
   layer.addTo(map);
   let credited = false;
@@ -141,4 +355,9 @@ export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): 
   credit();
   map.on('moveend', credit);
   return layer;
+}
+
+/** The tile address made absolute, its {z}/{x}/{y} kept as they are. */
+function absoluteTemplate(template: string): string {
+  return new URL(template, document.baseURI).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
 }
