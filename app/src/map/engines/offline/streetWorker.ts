@@ -6,16 +6,18 @@ import { StreetRenderer, type Box, type RendererOptions, type TileOrder } from '
 /** What the page asks of the worker. */
 export type ToWorker =
   | { type: 'init'; options: RendererOptions }
-  | { type: 'render'; id: number; order: TileOrder }
+  | { type: 'render'; id: number; canvas: number; order: TileOrder }
   | { type: 'cancel'; ids: number[] }
   | { type: 'labels'; id: number; z: number; box: Box };
 
 /**
- * What the worker answers: a drawn tile (null where its render was dropped), tiles to draw again,
- * names, or that it cannot paint here.
+ * What the worker answers: a drawn tile (null where its render was dropped), a render folded into
+ * an earlier one of the same canvas that has yet to paint (and so paints what it would), tiles to
+ * draw again, names, or that it cannot paint here.
  */
 export type FromWorker =
   | { type: 'tile'; id: number; bitmap: ImageBitmap | null }
+  | { type: 'folded'; id: number; into: number }
   | { type: 'invalidated'; keys: string[] }
   | { type: 'labels'; id: number; names: string[] | null }
   | { type: 'failed' };
@@ -26,6 +28,8 @@ const post = (msg: FromWorker, transfer: Transferable[] = []) => scope.postMessa
 let renderer: StreetRenderer | undefined;
 let tileSize = 256;
 const cancelled = new Set<number>();
+/** The render of each canvas and tile that has yet to paint. */
+const unpainted = new Map<string, number>();
 
 scope.onmessage = (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
@@ -40,22 +44,34 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     post({ type: 'labels', id: msg.id, names: renderer?.labelsIn(msg.z, msg.box) ?? null });
   } else if (msg.type === 'render' && renderer) {
     const { id, order } = msg;
+    const slot = `${msg.canvas}/${order.key}`;
+    const earlier = unpainted.get(slot);
+    if (earlier !== undefined && !cancelled.has(earlier)) return post({ type: 'folded', id, into: earlier });
+    unpainted.set(slot, id);
+    const finished = () => {
+      cancelled.delete(id);
+      if (unpainted.get(slot) === id) unpainted.delete(slot);
+    };
     // a canvas of its own: its pixels leave with the bitmap anyway
     let target: OffscreenCanvas | undefined;
     renderer
       .render(
         order,
         () => !cancelled.has(id),
-        () => (target = new OffscreenCanvas(tileSize, tileSize)).getContext('2d'),
+        () => {
+          // from here on, a later render of this tile has something new to paint
+          if (unpainted.get(slot) === id) unpainted.delete(slot);
+          return (target = new OffscreenCanvas(tileSize, tileSize)).getContext('2d');
+        },
       )
       .then(
         (drawn) => {
-          cancelled.delete(id);
+          finished();
           const bitmap = drawn && target ? target.transferToImageBitmap() : null;
           post({ type: 'tile', id, bitmap }, bitmap ? [bitmap] : []);
         },
         (err: unknown) => {
-          cancelled.delete(id);
+          finished();
           console.error(err);
           post({ type: 'tile', id, bitmap: null });
         },

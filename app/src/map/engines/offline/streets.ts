@@ -116,30 +116,69 @@ export function workerCanDraw(): boolean {
   );
 }
 
+/** Bitmaps handed to tiles per frame: each costs the page a copy when the frame is put together. */
+const BITMAPS_PER_FRAME = 2;
+
+type Waiting = { order: TileOrder; el: KeyedCanvas; resolve: (drawn: boolean) => void };
+
 /**
- * Drawing in the street worker. The page only copies each finished bitmap into its tile, so a
- * tile costs the page's thread a copy instead of decoding, laying out and painting. A worker that
- * fails (it cannot start, or cannot paint there) hands every tile still waiting to `fallBack`.
+ * Drawing in the street worker. The page only hands each finished bitmap to its tile, a few per
+ * frame, blank tiles before ones drawn already. A worker that fails (it cannot start, or cannot
+ * paint there) hands every tile still waiting to `fallBack`.
  */
 export function workerDrawer(
   options: RendererOptions,
   invalidated: (keys: string[]) => void,
-  fallBack: (pending: { order: TileOrder; el: KeyedCanvas; resolve: (drawn: boolean) => void }[]) => void,
+  fallBack: (pending: Waiting[]) => void,
 ): TileDrawer {
   const worker = new Worker(new URL('./streetWorker.ts', import.meta.url), { type: 'module', name: 'streets' });
   const send = (msg: ToWorker) => worker.postMessage(msg);
   let next = 0;
-  const tiles = new Map<number, { order: TileOrder; el: KeyedCanvas; resolve: (drawn: boolean) => void }>();
+  const canvases = new WeakMap<HTMLCanvasElement, number>();
+  const tiles = new Map<number, Waiting>();
+  /** Renders the worker folded into another one of the same tile still to be painted. */
+  const folded = new Map<number, Waiting[]>();
   const labels = new Map<number, (names: string[] | null) => void>();
+  /** Bitmaps waiting for a frame: for tiles not shown yet, and for tiles drawn again. */
+  const fresh: [Waiting[], ImageBitmap][] = [];
+  const again: [Waiting[], ImageBitmap][] = [];
+  let frame = 0;
   let failed = false;
+
+  const settle = (waiting: Waiting[], bitmap: ImageBitmap | null) => {
+    let shown = false;
+    for (const w of waiting) {
+      const drawn = !!bitmap && w.el.key === w.order.key;
+      if (drawn && !shown) {
+        // handed over, not copied: the canvas shows the worker's pixels as they are
+        w.el.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+        shown = true;
+      }
+      w.resolve(drawn);
+    }
+    if (!shown) bitmap?.close();
+  };
+  const hand = () => {
+    frame = 0;
+    for (let n = 0; n < BITMAPS_PER_FRAME; n++) {
+      const next = fresh.shift() ?? again.shift();
+      if (!next) break;
+      settle(...next);
+    }
+    if (fresh.length || again.length) frame = requestAnimationFrame(hand);
+  };
   const fail = () => {
     if (failed) return;
     failed = true;
     worker.terminate();
+    cancelAnimationFrame(frame);
     for (const answer of labels.values()) answer(null);
     labels.clear();
-    const pending = [...tiles.values()];
+    for (const [waiting, bitmap] of [...fresh, ...again]) settle(waiting, bitmap);
+    fresh.length = again.length = 0;
+    const pending = [...tiles.values(), ...[...folded.values()].flat()];
     tiles.clear();
+    folded.clear();
     fallBack(pending);
   };
   worker.onerror = (e) => {
@@ -153,19 +192,19 @@ export function workerDrawer(
     else if (msg.type === 'labels') {
       labels.get(msg.id)?.(msg.names);
       labels.delete(msg.id);
+    } else if (msg.type === 'folded') {
+      const tile = tiles.get(msg.id);
+      tiles.delete(msg.id);
+      if (tile) folded.set(msg.into, [...(folded.get(msg.into) ?? []), tile]);
     } else if (msg.type === 'tile') {
       const tile = tiles.get(msg.id);
       tiles.delete(msg.id);
-      const { bitmap } = msg;
-      if (!tile) return bitmap?.close();
-      const { order, el } = tile;
-      const drawn = !!bitmap && el.key === order.key;
-      if (drawn) {
-        el.width = el.height = options.tileSize;
-        el.getContext('2d')?.drawImage(bitmap, 0, 0);
-      }
-      bitmap?.close();
-      tile.resolve(drawn);
+      const waiting = [...(tile ? [tile] : []), ...(folded.get(msg.id) ?? [])];
+      folded.delete(msg.id);
+      if (!msg.bitmap || !waiting.some((w) => w.el.key === w.order.key)) return settle(waiting, msg.bitmap);
+      const shown = waiting.some((w) => w.el.classList.contains('leaflet-tile-loaded'));
+      (shown ? again : fresh).push([waiting, msg.bitmap]);
+      frame ||= requestAnimationFrame(hand);
     }
   };
   send({ type: 'init', options });
@@ -174,8 +213,10 @@ export function workerDrawer(
       new Promise((resolve) => {
         if (failed) return fallBack([{ order, el, resolve }]);
         const id = ++next;
+        let canvas = canvases.get(el);
+        if (!canvas) canvases.set(el, (canvas = id));
         tiles.set(id, { order, el, resolve });
-        send({ type: 'render', id, order });
+        send({ type: 'render', id, canvas, order });
       }),
     forget: (el) => {
       const ids = [...tiles].filter(([, t]) => t.el === el).map(([id]) => id);
@@ -191,8 +232,15 @@ export function workerDrawer(
     close: () => {
       failed = true;
       worker.terminate();
-      for (const t of tiles.values()) t.resolve(false);
+      cancelAnimationFrame(frame);
+      for (const [waiting, bitmap] of [...fresh, ...again]) {
+        settle(waiting, null);
+        bitmap.close();
+      }
+      fresh.length = again.length = 0;
+      for (const t of [...tiles.values(), ...[...folded.values()].flat()]) t.resolve(false);
       tiles.clear();
+      folded.clear();
     },
   };
 }
