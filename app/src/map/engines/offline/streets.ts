@@ -81,11 +81,14 @@ type KeyedCanvas = HTMLCanvasElement & { key?: string };
 export interface TileDrawer {
   /** Draws the tile into `el` if it still shows `key` when drawn; answers whether it drew. */
   render(order: TileOrder, el: KeyedCanvas): Promise<boolean>;
-  /** The tile's renders still under way are no longer wanted. */
+  /** The tile is gone: its renders still under way are no longer wanted, its pixels are let go. */
   forget(el: KeyedCanvas): void;
   labelsIn(z: number, box: Box): Promise<string[] | null>;
   close(): void;
 }
+
+/** Tile canvases whose drawing went to the street worker: the page can no longer draw on them. */
+const handedOver = new WeakSet<HTMLCanvasElement>();
 
 /** Drawing on the page's own thread, where no worker can draw. */
 export function pageDrawer(options: RendererOptions, invalidated: (keys: string[]) => void): TileDrawer {
@@ -97,34 +100,37 @@ export function pageDrawer(options: RendererOptions, invalidated: (keys: string[
         order,
         () => el.key === order.key,
         () => {
+          // a tile the worker drew before it failed stays as the worker left it
+          if (handedOver.has(el)) return null;
           el.width = el.height = options.tileSize;
           return el.getContext('2d');
         },
       ),
-    forget: () => {},
+    forget: (el) => {
+      // the pixels go at once, not when the element is collected
+      if (!handedOver.has(el)) el.width = el.height = 0;
+    },
     labelsIn: (z, box) => Promise.resolve(renderer.labelsIn(z, box)),
     close: () => {},
   };
 }
 
-/** Whether this browser can paint in a worker and hand the pixels over. */
+/** Whether this browser can have a worker paint a canvas of the page. */
 export function workerCanDraw(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
-    typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function'
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
   );
 }
-
-/** Bitmaps handed to tiles per frame: each costs the page a copy when the frame is put together. */
-const BITMAPS_PER_FRAME = 2;
 
 type Waiting = { order: TileOrder; el: KeyedCanvas; resolve: (drawn: boolean) => void };
 
 /**
- * Drawing in the street worker. The page only hands each finished bitmap to its tile, a few per
- * frame, blank tiles before ones drawn already. A worker that fails (it cannot start, or cannot
- * paint there) hands every tile still waiting to `fallBack`.
+ * Drawing in the street worker. Each tile's canvas is handed to the worker, which paints it and
+ * puts it on screen itself: a tile costs the page's thread a message, nothing of decoding, laying
+ * out, painting or copying pixels. A worker that fails (it cannot start, or cannot paint there)
+ * hands every tile still waiting to `fallBack`.
  */
 export function workerDrawer(
   options: RendererOptions,
@@ -132,64 +138,36 @@ export function workerDrawer(
   fallBack: (pending: Waiting[]) => void,
 ): TileDrawer {
   const worker = new Worker(new URL('./streetWorker.ts', import.meta.url), { type: 'module', name: 'streets' });
-  const send = (msg: ToWorker) => worker.postMessage(msg);
+  const send = (msg: ToWorker, transfer: Transferable[] = []) => worker.postMessage(msg, transfer);
   let next = 0;
   const canvases = new WeakMap<HTMLCanvasElement, number>();
   const tiles = new Map<number, Waiting>();
   /** Renders the worker folded into another one of the same tile still to be painted. */
   const folded = new Map<number, Waiting[]>();
   const labels = new Map<number, (names: string[] | null) => void>();
-  /** Bitmaps waiting for a frame: for tiles not shown yet, and for tiles drawn again. */
-  const fresh: [Waiting[], ImageBitmap][] = [];
-  const again: [Waiting[], ImageBitmap][] = [];
-  let frame = 0;
   let failed = false;
 
-  const settle = (waiting: Waiting[], bitmap: ImageBitmap | null) => {
-    let shown = false;
-    for (const w of waiting) {
-      const drawn = !!bitmap && w.el.key === w.order.key;
-      if (drawn && !shown) {
-        // handed over, not copied: the canvas shows the worker's pixels as they are
-        w.el.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
-        shown = true;
-      }
-      w.resolve(drawn);
-    }
-    if (!shown) bitmap?.close();
-  };
-  const hand = () => {
-    frame = 0;
-    for (let n = 0; n < BITMAPS_PER_FRAME; n++) {
-      const next = fresh.shift() ?? again.shift();
-      if (!next) break;
-      settle(...next);
-    }
-    if (fresh.length || again.length) frame = requestAnimationFrame(hand);
-  };
-  const fail = () => {
-    if (failed) return;
+  const end = (fall: boolean) => {
     failed = true;
     worker.terminate();
-    cancelAnimationFrame(frame);
     for (const answer of labels.values()) answer(null);
     labels.clear();
-    for (const [waiting, bitmap] of [...fresh, ...again]) settle(waiting, bitmap);
-    fresh.length = again.length = 0;
     const pending = [...tiles.values(), ...[...folded.values()].flat()];
     tiles.clear();
     folded.clear();
-    fallBack(pending);
+    if (fall) fallBack(pending);
+    else for (const t of pending) t.resolve(false);
   };
   worker.onerror = (e) => {
     e.preventDefault();
-    fail();
+    if (!failed) end(true);
   };
   worker.onmessage = (e: MessageEvent<FromWorker>) => {
     const msg = e.data;
     if (msg.type === 'invalidated') invalidated(msg.keys);
-    else if (msg.type === 'failed') fail();
-    else if (msg.type === 'labels') {
+    else if (msg.type === 'failed') {
+      if (!failed) end(true);
+    } else if (msg.type === 'labels') {
       labels.get(msg.id)?.(msg.names);
       labels.delete(msg.id);
     } else if (msg.type === 'folded') {
@@ -199,12 +177,9 @@ export function workerDrawer(
     } else if (msg.type === 'tile') {
       const tile = tiles.get(msg.id);
       tiles.delete(msg.id);
-      const waiting = [...(tile ? [tile] : []), ...(folded.get(msg.id) ?? [])];
+      for (const w of [...(tile ? [tile] : []), ...(folded.get(msg.id) ?? [])])
+        w.resolve(msg.drawn && w.el.key === w.order.key);
       folded.delete(msg.id);
-      if (!msg.bitmap || !waiting.some((w) => w.el.key === w.order.key)) return settle(waiting, msg.bitmap);
-      const shown = waiting.some((w) => w.el.classList.contains('leaflet-tile-loaded'));
-      (shown ? again : fresh).push([waiting, msg.bitmap]);
-      frame ||= requestAnimationFrame(hand);
     }
   };
   send({ type: 'init', options });
@@ -213,14 +188,20 @@ export function workerDrawer(
       new Promise((resolve) => {
         if (failed) return fallBack([{ order, el, resolve }]);
         const id = ++next;
-        let canvas = canvases.get(el);
-        if (!canvas) canvases.set(el, (canvas = id));
         tiles.set(id, { order, el, resolve });
-        send({ type: 'render', id, canvas, order });
+        const canvas = canvases.get(el);
+        if (canvas !== undefined) return send({ type: 'render', id, canvas, order });
+        canvases.set(el, id);
+        el.width = el.height = options.tileSize;
+        const offscreen = el.transferControlToOffscreen();
+        handedOver.add(el);
+        send({ type: 'render', id, canvas: id, order, offscreen }, [offscreen]);
       }),
     forget: (el) => {
+      const canvas = canvases.get(el);
+      if (canvas === undefined || failed) return;
       const ids = [...tiles].filter(([, t]) => t.el === el).map(([id]) => id);
-      if (ids.length && !failed) send({ type: 'cancel', ids });
+      send({ type: 'forget', canvas, ids });
     },
     labelsIn: (z, box) =>
       new Promise((resolve) => {
@@ -230,17 +211,7 @@ export function workerDrawer(
         send({ type: 'labels', id, z, box });
       }),
     close: () => {
-      failed = true;
-      worker.terminate();
-      cancelAnimationFrame(frame);
-      for (const [waiting, bitmap] of [...fresh, ...again]) {
-        settle(waiting, null);
-        bitmap.close();
-      }
-      fresh.length = again.length = 0;
-      for (const t of [...tiles.values(), ...[...folded.values()].flat()]) t.resolve(false);
-      tiles.clear();
-      folded.clear();
+      if (!failed) end(false);
     },
   };
 }
@@ -326,8 +297,6 @@ export class StreetTiles extends L.GridLayer {
     el.key = undefined;
     this.drawer?.forget(el);
     L.DomUtil.removeClass(el, 'leaflet-tile-loaded');
-    // the pixels go at once, not when the element is collected
-    el.width = el.height = 0;
     L.DomUtil.remove(el);
     delete tiles[key];
     this.fire('tileunload', { tile: el, coords: tile.coords });
