@@ -51,12 +51,13 @@ export class StreetRenderer {
 
   /**
    * `scratch` measures names; `invalidated` hears of drawn tiles (by key) that a name placed
-   * later reaches into, which must be drawn again.
+   * later reaches into, which must be drawn again; each paint waits for `turn`.
    */
   constructor(
     private readonly opts: RendererOptions,
     scratch: Context2D,
     invalidated: (keys: string[]) => void,
+    private readonly turn: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.views = sourcesToViews({ url: opts.url, maxDataZoom: opts.maxDataZoom });
     this.labelers = new Labelers(
@@ -92,6 +93,7 @@ export class StreetRenderer {
     this.labelers.add(z, tiles);
     if (!live()) return false;
     await wait(order.delay);
+    await this.turn();
     if (!live()) return false;
     const ctx = surface();
     if (!ctx) return false;

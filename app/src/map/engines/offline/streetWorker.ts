@@ -39,7 +39,19 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     tileSize = msg.options.tileSize;
     const scratch = new OffscreenCanvas(1, 1).getContext('2d');
     if (!scratch) return post({ type: 'failed' });
-    renderer = new StreetRenderer(msg.options, scratch, (keys) => post({ type: 'invalidated', keys }));
+    renderer = new StreetRenderer(
+      msg.options,
+      scratch,
+      (keys) => post({ type: 'invalidated', keys }),
+      // a canvas painted again before its last frame reached the screen may never show the new one:
+      // paint in the worker's frames, whose ends put every canvas painted on screen
+      () =>
+        new Promise((resolve) =>
+          typeof scope.requestAnimationFrame === 'function'
+            ? scope.requestAnimationFrame(() => resolve())
+            : setTimeout(resolve, 16),
+        ),
+    );
   } else if (msg.type === 'forget') {
     for (const id of msg.ids) cancelled.add(id);
     const canvas = canvases.get(msg.canvas);
