@@ -67,7 +67,6 @@ export function drawLevelInViewOnly(layer: Pick<LevelledLayer, 'renderTile'>, zo
   };
 }
 
-
 /** The page's own font family, so names in the canvas use the CJK fonts the page has. */
 function pageFontFamily(container: HTMLElement): string {
   const family = getComputedStyle(container).fontFamily;
@@ -354,11 +353,9 @@ export async function addStreets(map: L.Map, cfg: StreetsConfig, pane: string): 
   layer.on('load', () => {
     const z = map.getZoom();
     const px = map.getPixelBounds();
-    void layer
-      .labelsIn(z, { minX: px.min!.x, minY: px.min!.y, maxX: px.max!.x, maxY: px.max!.y })
-      .then((names) => {
-        if (names) pen.dataset.labels = names.join('|');
-      });
+    void layer.labelsIn(z, { minX: px.min!.x, minY: px.min!.y, maxX: px.max!.x, maxY: px.max!.y }).then((names) => {
+      if (names) pen.dataset.labels = names.join('|');
+    });
   });
   layer.addTo(map);
   let credited = false;
