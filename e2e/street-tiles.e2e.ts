@@ -7,7 +7,8 @@ import { demoCentre } from './support/streets';
 
 // The street worker paints what the page would: the same tile of the demo archive drawn by the
 // worker and on the page's own thread (where a browser has no worker canvas) comes out the same
-// to the pixel, names included; a tile removed before its paint is drawn afresh when asked again.
+// to the pixel, names included; a tile removed before its paint is drawn afresh when asked again;
+// a browser without worker canvases draws the street map on the page.
 let archive: StreetArchive;
 let bench: BenchPage;
 let page: Page;
@@ -33,6 +34,12 @@ afterAll(async () => {
 });
 
 type Tiles = {
+  openMap(
+    streets: unknown,
+    centre: { lng: number; lat: number },
+    zoom: number,
+    noOffscreen: boolean,
+  ): Promise<{ shown: number; inked: number }>;
   compare(order: ReturnType<typeof tileAt>, maxDataZoom: number): Promise<Record<string, unknown>>;
   dropThenDraw(order: ReturnType<typeof tileAt>, maxDataZoom: number): Promise<Record<string, unknown>>;
 };
@@ -59,5 +66,25 @@ describe('street tiles painted in the worker', () => {
     );
     expect(result).toMatchObject({ first: false, second: true });
     expect(result.inked as number).toBeGreaterThan(0);
+  });
+});
+
+describe('a browser without worker canvases', () => {
+  let mapPage: Page;
+  afterAll(() => mapPage?.close());
+
+  it('draws the street map on the page, without a worker', async () => {
+    mapPage = await bench.phone.context.newPage();
+    await mapPage.goto('/');
+    await mapPage.waitForFunction(() => 'bench' in window);
+    const { minZoom, maxZoom, bounds } = archive.info;
+    const streets = { tiles: '/tiles/{z}/{x}/{y}', minZoom, maxZoom, bounds };
+    const result = await mapPage.evaluate(
+      ({ streets, centre }) => (window as unknown as { bench: Tiles }).bench.openMap(streets, centre, 16, true),
+      { streets, centre: demoCentre },
+    );
+    expect(result.shown).toBeGreaterThan(4);
+    expect(result.inked).toBe(result.shown);
+    expect(mapPage.workers()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The street tiles drawn by the street worker and on the page, side by side, as the street map
 // draws them: each tile into a canvas of its own, with the key Leaflet gives it.
+import { createOfflineMap } from '../../app/src/map/engines/offline/index.ts';
 import { pageDrawer, workerDrawer } from '../../app/src/map/engines/offline/streets.ts';
 
 const options = (maxDataZoom) => ({
@@ -88,5 +89,33 @@ async function dropThenDraw(order, maxDataZoom) {
   return { ...result, inked };
 }
 
+/**
+ * The offline map over the street archive, as a browser without worker canvases shows it when
+ * `noOffscreen`; answers the street tiles shown once the view is drawn, and how many carry pixels.
+ */
+async function openMap(streets, centre, zoom, noOffscreen) {
+  if (noOffscreen) delete window.OffscreenCanvas;
+  window.__APP_CONFIG__ = { mapStreets: streets };
+  const el = document.getElementById('bMap');
+  const map = await createOfflineMap(el, {});
+  map.centerAndZoom(centre, zoom);
+  const tiles = () => [...el.querySelectorAll('.leaflet-streets-pane canvas.leaflet-tile')];
+  for (let tries = 0; tries < 200; tries++) {
+    if (tiles().length && tiles().every((c) => c.classList.contains('leaflet-tile-loaded'))) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await frame();
+  let inked = 0;
+  for (const c of tiles()) {
+    const px = pixels(c);
+    for (let i = 3; i < px.length; i += 4)
+      if (px[i] > 0) {
+        inked++;
+        break;
+      }
+  }
+  return { shown: tiles().filter((c) => c.classList.contains('leaflet-tile-loaded')).length, inked };
+}
+
 // the page helper waits for `bench`
-window.bench = { compare, dropThenDraw };
+window.bench = { compare, dropThenDraw, openMap };
