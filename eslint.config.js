@@ -51,6 +51,31 @@ const pageTimers = [
   },
 ];
 
+// map points are the wire's WGS-84: only the engines and these edges change a position's datum
+const datumConversions = ['gpsTransform', 'atb', 'bta', 'wgs2gcj', 'gcj2wgs', 'wgs2bd', 'bd2wgs', 'bd2gcj'];
+const datumMessage =
+  "Hand positions on in WGS-84: a map engine converts at its edge, fences at app/src/map/overlays/position.ts, outside apps' links in common/device/navigation.ts.";
+const convertAtEdges = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: ['@/common', '@/common/coords'].map((name) => ({
+        name,
+        importNames: datumConversions,
+        message: datumMessage,
+      })),
+      patterns: [{ group: ['**/coords'], importNames: datumConversions, message: datumMessage }],
+    },
+  ],
+};
+const datumEdges = [
+  'app/src/map/engines/**',
+  'app/src/map/overlays/position.ts',
+  'app/src/common/device/navigation.ts',
+  'app/src/standalone/satellite.ts',
+  'app/src/common/index.ts',
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
@@ -81,6 +106,7 @@ export default tseslint.config(
     files: ['app/src/common/{storeKeys,storeClear,PlatformUtils}.ts', 'app/src/platform/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', repliesAsTyped, ...namedRights] },
   },
+  { files: ['app/src/**/*.{ts,vue}'], ignores: datumEdges, rules: convertAtEdges },
   {
     files: ['server/src/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...namedRights] },

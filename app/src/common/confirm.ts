@@ -8,7 +8,7 @@ import { primaryColor } from './app';
  * when it was cancelled.
  */
 export function confirmThen(
-  ask: string | { title?: string; message: string },
+  ask: string | { title?: string; message: string; confirmButtonText?: string },
   act: () => Promise<unknown>,
 ): Promise<boolean> {
   const opts = typeof ask === 'string' ? { message: ask } : ask;
@@ -17,7 +17,7 @@ export function confirmThen(
     message: opts.message,
     showCancelButton: true,
     cancelButtonText: '取消',
-    confirmButtonText: '确定',
+    confirmButtonText: opts.confirmButtonText ?? '确定',
     confirmButtonColor: primaryColor(),
     beforeClose: async (action) => {
       if (action !== 'confirm') return true;

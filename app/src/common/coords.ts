@@ -1,7 +1,7 @@
 /**
- * Coordinate conversion for drawing. The server returns every position as reported, in
- * WGS-84 whatever its location type; the map draws BD-09 and outside map apps want GCJ-02
- * or BD-09, so conversion happens here, just before drawing or handing on.
+ * Coordinate conversion. The server returns every position as reported, in WGS-84 whatever
+ * its location type, and the app keeps it so; a map engine whose base map has another datum,
+ * the fence shapes the server keeps in BD-09 and the outside map apps convert with these.
  */
 
 export interface LatLng {
@@ -53,6 +53,16 @@ export function wgs2gcj(lng: number, lat: number): LatLng {
   };
 }
 
+/** GCJ-02 to WGS-84: the forward shift inverted by fixed-point steps (below a millimetre after four). */
+export function gcj2wgs(lng: number, lat: number): LatLng {
+  let w = { lng, lat };
+  for (let i = 0; i < 4; i++) {
+    const g = wgs2gcj(w.lng, w.lat);
+    w = { lng: w.lng - (g.lng - lng), lat: w.lat - (g.lat - lat) };
+  }
+  return w;
+}
+
 /** GCJ-02 to BD-09. */
 export function atb(lng: number | string, lat: number | string): LatLng {
   const x = Number(lng);
@@ -69,6 +79,31 @@ export function bta(lng: number | string, lat: number | string): LatLng {
   const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
   const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
   return { lng: z * Math.cos(theta), lat: z * Math.sin(theta) };
+}
+
+/**
+ * BD-09 to GCJ-02 exactly: `bta` alone misses `atb`'s inverse by up to 0.2 m, so its answer is
+ * corrected until `atb` gives the point back (below a micrometre after three steps).
+ */
+export function bd2gcj(lng: number, lat: number): LatLng {
+  let g = bta(lng, lat);
+  for (let i = 0; i < 3; i++) {
+    const b = atb(g.lng, g.lat);
+    g = { lng: g.lng - (b.lng - lng), lat: g.lat - (b.lat - lat) };
+  }
+  return g;
+}
+
+/** WGS-84 to BD-09: the offset followed by `atb`. */
+export function wgs2bd(lng: number, lat: number): LatLng {
+  const g = wgs2gcj(lng, lat);
+  return atb(g.lng, g.lat);
+}
+
+/** BD-09 to WGS-84, the exact inverse of `wgs2bd`. */
+export function bd2wgs(lng: number, lat: number): LatLng {
+  const g = bd2gcj(lng, lat);
+  return gcj2wgs(g.lng, g.lat);
 }
 
 /**

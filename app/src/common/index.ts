@@ -23,4 +23,18 @@ export {
   type PowerGauge,
   type TrackTag,
 } from './device';
-export { gpsTransform, atb, bta, getStopGps, GetDistance, wgs2gcj, outOfChina, type LatLng, type Stop } from './coords';
+export {
+  gpsTransform,
+  atb,
+  bta,
+  bd2gcj,
+  bd2wgs,
+  gcj2wgs,
+  getStopGps,
+  GetDistance,
+  wgs2bd,
+  wgs2gcj,
+  outOfChina,
+  type LatLng,
+  type Stop,
+} from './coords';

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, ref } from 'vue';
 import type { DeviceCount, DeviceGroup, StateType } from '@veltrano/protocol';
 import { api } from '@/http/api';
+import { NO_INDICATOR } from '@/http/Request';
 import { setNavigationBarTitle } from '@/shell/lifecycle';
 import { PAGE_KEY } from '@/shell/page';
 import { FIRST_PAGE, loadGroupDevices } from '@/common/device/groupLoader';
@@ -39,6 +40,9 @@ export function useDeviceList() {
   const activeIndex = ref(0);
   const carGroup = ref<GroupView[]>([]);
   const refreshing = ref(false);
+  /** The groups' first load has ended: until then the list shows placeholder rows, not the indicator. */
+  const settled = ref(false);
+  const firstLoad = () => (settled.value ? undefined : NO_INDICATOR);
   // The list's own page: by the time the delayed title is set, another page may be on top.
   const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined;
   // Replies may come back out of order after quick tab taps; only the latest request may fill the list.
@@ -48,7 +52,7 @@ export function useDeviceList() {
 
   async function getOfficeName(): Promise<void> {
     try {
-      const res = await api.getOfficeInfo({ id: officeId.value });
+      const res = await api.getOfficeInfo({ id: officeId.value }, firstLoad());
       const name = res.data?.name ?? '';
       officename.value = name;
       setTimeout(() => (page ? (page.title.value = name) : setNavigationBarTitle(name)), 1000);
@@ -59,7 +63,7 @@ export function useDeviceList() {
 
   async function getCounts(): Promise<void> {
     try {
-      const res = await api.getDeviceCount({ officeId: officeId.value });
+      const res = await api.getDeviceCount({ officeId: officeId.value }, firstLoad());
       tabs.value = buildTabs(res.data);
     } catch {
       // Counts stay as they were.
@@ -69,18 +73,20 @@ export function useDeviceList() {
   async function getGroups(): Promise<void> {
     const ticket = ++groupsTicket;
     try {
-      const res = await api.getGroupCarByOfficeId({
-        officeId: officeId.value,
-        stateType: stateType(),
-        size: FIRST_PAGE,
-      });
+      const res = await api.getGroupCarByOfficeId(
+        { officeId: officeId.value, stateType: stateType(), size: FIRST_PAGE },
+        firstLoad(),
+      );
       if (ticket !== groupsTicket) return;
       const groups = res.data;
       carGroup.value = Array.isArray(groups) ? toViews(groups) : [];
     } catch {
       // The list stays as it was.
     } finally {
-      if (ticket === groupsTicket) refreshing.value = false;
+      if (ticket === groupsTicket) {
+        refreshing.value = false;
+        settled.value = true;
+      }
     }
   }
 
@@ -121,6 +127,7 @@ export function useDeviceList() {
     activeIndex,
     carGroup,
     refreshing,
+    settled,
     getOfficeName,
     getCounts,
     getGroups,

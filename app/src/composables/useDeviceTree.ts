@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue';
 import type { ManagedDevice } from '@veltrano/protocol';
 import { readStore } from '@/common';
 import { api } from '@/http/api';
+import { NO_INDICATOR } from '@/http/Request';
 import { showToast } from '@/shell/dialog';
 import type { FilterResult } from '@/common/deviceManage/filterForm';
 import {
@@ -66,6 +67,8 @@ export function useDeviceTree() {
   const groups = ref<GroupEntry[]>([]);
   const selection = ref<DeviceEntry[]>([]);
   const refreshing = ref(false);
+  /** The first load has ended: until then the list shows placeholder rows, not the indicator. */
+  const settled = ref(false);
 
   /** The form as sent; the request layer drops the empty fields. */
   const params = (extra: Record<string, unknown>) => {
@@ -79,6 +82,7 @@ export function useDeviceTree() {
     if (refusal) {
       showToast(refusal);
       refreshing.value = false;
+      settled.value = true;
       return;
     }
     selection.value = [];
@@ -88,7 +92,7 @@ export function useDeviceTree() {
     try {
       const res = await api.deviceManageMobilePage(
         params({ groupId: '', current: 1, queryFlag }),
-        quiet ? false : undefined,
+        quiet ? false : settled.value ? undefined : NO_INDICATOR,
       );
       groups.value = res.data.map((g, i) => ({
         ...g,
@@ -100,6 +104,7 @@ export function useDeviceTree() {
       // the request layer has shown the server's message; the earlier groups stay
     } finally {
       refreshing.value = false;
+      settled.value = true;
     }
   }
 
@@ -136,5 +141,5 @@ export function useDeviceTree() {
     void load();
   }
 
-  return { form, groups, selection, refreshing, load, toggleGroup, showMore, check, applyFilter };
+  return { form, groups, selection, refreshing, settled, load, toggleGroup, showMore, check, applyFilter };
 }

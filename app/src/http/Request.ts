@@ -5,7 +5,13 @@ import { DEFAULT_ERROR, DialogKit } from '../shell/dialog';
 import { errField, Http, type ReplyError } from './Http';
 import { requestCommon } from './requestCommon';
 
-export type Loading = boolean | string;
+/**
+ * true: the loading indicator while the request runs, and the failure's toast; a text: the same with
+ * that text; false: neither; `NO_INDICATOR`: the failure's toast alone (the screen shows its own
+ * placeholder while it waits).
+ */
+export type Loading = boolean | string | typeof NO_INDICATOR;
+export const NO_INDICATOR = Object.freeze({ indicator: false as const });
 
 /** Drops "", null and absent values; "-" stands for an explicit empty value. Arrays and texts pass as they are. */
 export function filterParams(params: unknown): unknown {
@@ -44,12 +50,13 @@ export const Request = {
     loading: Loading = true,
     headers: Record<string, string> = {},
   ): Promise<ApiResult<T>> {
-    if (loading) DialogKit.showLoading(typeof loading === 'string' ? loading : '请求中...', false);
+    const indicator = loading === true || typeof loading === 'string';
+    if (indicator) DialogKit.showLoading(typeof loading === 'string' ? loading : '请求中...', false);
     const url = requestCommon.getUrl({ module: path });
     return new Promise<ApiResult<T>>((resolve, reject) => {
       Http.http(url, filterParams(params), buildHeaders(headers), method).then(
         (res) => {
-          if (loading) DialogKit.hideLoading();
+          if (indicator) DialogKit.hideLoading();
           resolve(res as ApiResult<T>);
         },
         (err: ReplyError) => {
@@ -58,10 +65,8 @@ export const Request = {
             requestCommon.setTokenOverdue(err as { msg?: unknown });
             return;
           }
-          if (loading) {
-            DialogKit.hideLoading();
-            DialogKit.showToast(failureText(err));
-          }
+          if (indicator) DialogKit.hideLoading();
+          if (loading) DialogKit.showToast(failureText(err));
           reject(err);
         },
       );

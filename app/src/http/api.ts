@@ -6,7 +6,7 @@ import {
   type ReplyOf,
   type RequestOf,
 } from '@veltrano/protocol';
-import { Request, type Loading } from './Request';
+import { NO_INDICATOR, Request, type Loading } from './Request';
 
 /**
  * What a screen may send: the request record's fields with their types, each of which may still be
@@ -29,7 +29,8 @@ function settle<T>(def: OperationDef, p: Promise<ApiResult<T>>): Promise<ApiResu
 }
 
 function call<T>(def: OperationDef, path: string, params: unknown, loading: Loading | undefined) {
-  const shown = def.loadingNever ? false : (loading ?? def.loading);
+  // without the indicator, an operation quiet by default stays quiet
+  const shown = def.loadingNever || (loading === NO_INDICATOR && !def.loading) ? false : (loading ?? def.loading);
   return settle(def, Request.httpReq<T>(path, params ?? {}, def.method, shown));
 }
 

@@ -4,6 +4,12 @@ import type { MapOptions, MapService } from './types';
 
 export type PageRecord = Record<string, unknown>;
 
+/** What a page hands its map script: each property's name and the value bound to it. */
+export type MapProps = object;
+
+/** The script's bound properties: property → name of the handler that follows its changes. */
+export type Bindings<P extends MapProps> = { readonly [K in keyof P]?: string };
+
 /**
  * What a map script tells its page: each page method it calls, with the one record it hands
  * over. Every script may call `onMapInit` (with nothing) once its map exists.
@@ -16,12 +22,16 @@ export type PageMethods<E extends MapEvents> = { [K in keyof E]?: (record: E[K])
 };
 
 /** What a map view script sees: the map (once it exists), the page's bound values and its methods. */
-export interface MapScriptContext<S extends object = Record<string, unknown>, E extends MapEvents = NoEvents> {
+export interface MapScriptContext<
+  S extends object = Record<string, unknown>,
+  E extends MapEvents = NoEvents,
+  P extends MapProps = NoProps,
+> {
   readonly map: MapService | null;
   /** The script's own state (points last drawn, markers kept track of). */
   readonly state: S;
-  /** A copy of the current value of a bound property. */
-  read<T = unknown>(name: string): T;
+  /** A copy of the current value of one of the page's properties. */
+  read<K extends keyof P & string>(name: K): P[K];
   /** Calls a page method by name with its record; its return value is not passed back. */
   call<K extends keyof E & string>(method: K, record: E[K]): void;
   /** A delay of the map view's own; cancelled when the map view goes. */
@@ -30,36 +40,56 @@ export interface MapScriptContext<S extends object = Record<string, unknown>, E 
 
 /** A script that calls no page method but `onMapInit`. */
 export type NoEvents = Record<never, never>;
+/** A script that reads nothing of its page. */
+export type NoProps = Record<never, never>;
 
-export type MapHandler<S extends object, E extends MapEvents = NoEvents> = (
-  next: unknown,
-  prev: unknown,
-  ctx: MapScriptContext<S, E>,
+/** Follows one bound property: its new and previous value, as copies. */
+export type MapHandler<S extends object, E extends MapEvents = NoEvents, P extends MapProps = NoProps, V = unknown> = (
+  next: V,
+  prev: V,
+  ctx: MapScriptContext<S, E, P>,
 ) => void;
 
-export interface MapScript<S extends object = Record<string, unknown>, E extends MapEvents = NoEvents> {
+/** The property a handler name is bound to. */
+type BoundProp<B, N> = { [K in keyof B]-?: B[K] extends N ? K : never }[keyof B];
+
+/** Each handler named in the bindings, taking the value of the property bound to it. */
+export type MapHandlers<S extends object, E extends MapEvents, P extends MapProps, B extends Bindings<P>> = {
+  [N in NonNullable<B[keyof B]> & string]: MapHandler<S, E, P, P[BoundProp<B, N> & keyof P]>;
+};
+
+export interface MapScript<
+  S extends object = Record<string, unknown>,
+  E extends MapEvents = NoEvents,
+  P extends MapProps = NoProps,
+  B extends Bindings<P> = Bindings<P>,
+> {
   options?: MapOptions;
-  /** Bound property → name of its handler. */
-  bindings: Record<string, string>;
-  handlers: Record<string, MapHandler<S, E>>;
+  /** Bound property → name of its handler; a property the script only reads has none. */
+  bindings: B & { [K in Exclude<keyof B, keyof P>]: never };
+  handlers: MapHandlers<S, E, P, B>;
   createState(): S;
   /** Runs once the map exists, before the page's onMapInit. */
-  ready?(ctx: MapScriptContext<S, E>): void;
+  ready?(ctx: MapScriptContext<S, E, P>): void;
 }
 
-export interface MapBridge<S extends object, E extends MapEvents = NoEvents> {
-  readonly ctx: MapScriptContext<S, E>;
+/** A script as the map view runs it, whatever its bindings. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bindings' own type matters only where the script is written
+export type AnyMapScript<S extends object, E extends MapEvents, P extends MapProps> = MapScript<S, E, P, any>;
+
+export interface MapBridge<S extends object, E extends MapEvents = NoEvents, P extends MapProps = NoProps> {
+  readonly ctx: MapScriptContext<S, E, P>;
   /** The page changed a bound property: its handler runs later with copies of the new and previous value. */
-  notify(name: string, value: unknown): void;
+  notify<K extends keyof P & string>(name: K, value: P[K]): void;
   /** The map exists: the script's ready step, then the page's onMapInit. */
   attach(map: MapService): void;
   destroy(): void;
 }
 
-export interface BridgeOptions<S extends object, E extends MapEvents = NoEvents> {
-  script: MapScript<S, E>;
-  /** The page's current bound values. */
-  read(name: string): unknown;
+export interface BridgeOptions<S extends object, E extends MapEvents = NoEvents, P extends MapProps = NoProps> {
+  script: AnyMapScript<S, E, P>;
+  /** The page's current value of a property. */
+  read(name: keyof P & string): unknown;
   /** The page methods the map view may call. */
   methods: PageMethods<E>;
 }
@@ -68,10 +98,13 @@ export interface BridgeOptions<S extends object, E extends MapEvents = NoEvents>
  * The two channels between a page and its map view. Both deliver in order and never
  * synchronously, as if the map view ran in a view of its own; values cross as copies.
  */
-export function createBridge<S extends object, E extends MapEvents = NoEvents>(
-  opts: BridgeOptions<S, E>,
-): MapBridge<S, E> {
+export function createBridge<S extends object, E extends MapEvents = NoEvents, P extends MapProps = NoProps>(
+  opts: BridgeOptions<S, E, P>,
+): MapBridge<S, E, P> {
   const { script } = opts;
+  // looked up by the names the bindings give; each takes its own property's value
+  const bindings = script.bindings as Record<string, string | undefined>;
+  const handlers = script.handlers as Record<string, MapHandler<S, E, P> | undefined>;
   // looked up by the name the script calls; each takes the record of its event
   const methods = opts.methods as Record<string, ((record?: unknown) => void) | undefined>;
   const queue: (() => void)[] = [];
@@ -81,7 +114,7 @@ export function createBridge<S extends object, E extends MapEvents = NoEvents>(
   let map: MapService | null = null;
   let destroyed = false;
 
-  for (const name of Object.keys(script.bindings)) previous.set(name, deepCopy(opts.read(name)));
+  for (const name of Object.keys(bindings)) previous.set(name, deepCopy(opts.read(name as keyof P & string)));
 
   function later(ms: number, fn: () => void): void {
     if (destroyed) return;
@@ -112,12 +145,13 @@ export function createBridge<S extends object, E extends MapEvents = NoEvents>(
     }
   }
 
-  const ctx: MapScriptContext<S, E> = {
+  const ctx: MapScriptContext<S, E, P> = {
     get map() {
       return map;
     },
     state: script.createState(),
-    read: <T>(name: string) => deepCopy(opts.read(name)) as T,
+    // the page's value, typed by the script's props where MapView binds them
+    read: <K extends keyof P & string>(name: K) => deepCopy(opts.read(name)) as P[K],
     call(method, record) {
       const copy = deepCopy(record ?? {});
       enqueue(() => {
@@ -132,15 +166,15 @@ export function createBridge<S extends object, E extends MapEvents = NoEvents>(
   return {
     ctx,
     notify(name, value) {
-      const handlerName = script.bindings[name];
-      const handler = handlerName ? script.handlers[handlerName] : undefined;
+      const handlerName = bindings[name];
+      const handler = handlerName ? handlers[handlerName] : undefined;
       if (!handler) return;
       const next = deepCopy(value);
       const prev = previous.get(name);
       previous.set(name, next);
       // the handler gets its own copy: it may change it without touching what the next call sees as previous
       const given = deepCopy(next);
-      enqueue(() => run(handlerName, () => handler(given, prev, ctx)));
+      enqueue(() => run(handlerName!, () => handler(given, prev, ctx)));
     },
     attach(m) {
       if (destroyed) return;
@@ -164,8 +198,11 @@ export function createBridge<S extends object, E extends MapEvents = NoEvents>(
   };
 }
 
-export function defineMapScript<S extends object, E extends MapEvents = NoEvents>(
-  script: MapScript<S, E>,
-): MapScript<S, E> {
-  return script;
+/**
+ * A map script with its state, events and props named: `defineMapScript<State, Events, Props>()({…})`.
+ * Its handlers then take the value of the property bound to each, `ctx.read` takes only the
+ * props' names, and the page's MapView must bind values of the props' types.
+ */
+export function defineMapScript<S extends object, E extends MapEvents = NoEvents, P extends MapProps = NoProps>() {
+  return <const B extends Bindings<P>>(script: MapScript<S, E, P, B>): MapScript<S, E, P, B> => script;
 }

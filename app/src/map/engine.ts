@@ -1,8 +1,8 @@
 import { getConfig } from '@/common/config';
 import type { MapOptions, MapService } from './types';
 
-/** Where every map starts before its page moves it. */
-export const START_POINT = { lng: 116.399, lat: 39.91 };
+/** Where every map starts before its page moves it (WGS-84, as every map point). */
+export const START_POINT = { lng: 116.386377, lat: 39.90228 };
 export const START_ZOOM = 18;
 
 /**

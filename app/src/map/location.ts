@@ -1,5 +1,4 @@
 import { readStore, writeStore } from '@/common/storeKeys';
-import { gpsTransform } from '@/common/coords';
 import { showAuthTipModal } from '@/common/authorizeUtils';
 import { logError } from '@/common/log';
 import { platform, type LocationFix } from '../platform';
@@ -20,15 +19,17 @@ export interface OwnPoint {
   lng?: number;
 }
 
+const ownPointOf = (fix: LocationFix): OwnPoint => ({ lat: fix.latitude, lng: fix.longitude });
+
 async function holdsLocation(): Promise<boolean> {
   if (platform.device.os === 'ios') return true;
   return platform.permissions.isGranted(LOCATION);
 }
 
 /**
- * One update of the phone's own position on a map page, in BD-09. Once the explanation has
- * been shown (authLocationFlag 2) a user still without the permission is not asked again.
- * `set` gets {} when the user declines; nothing when no fix comes.
+ * One update of the phone's own position on a map page, a map point (WGS-84, as the fix). Once
+ * the explanation has been shown (authLocationFlag 2) a user still without the permission is not
+ * asked again. `set` gets {} when the user declines; nothing when no fix comes.
  */
 export async function updateOwnPosition(set: (p: OwnPoint) => void): Promise<void> {
   const flag = readStore('authLocationFlag');
@@ -40,7 +41,7 @@ export async function updateOwnPosition(set: (p: OwnPoint) => void): Promise<voi
     return;
   }
   const fix = await getLocation();
-  set(gpsTransform(fix.latitude, fix.longitude));
+  set(ownPointOf(fix));
 }
 
 /**
@@ -52,7 +53,7 @@ export async function askOwnPosition(set: (p: OwnPoint) => void, alive: () => bo
   if (!(await showAuthTipModal(LOCATION)) || !alive()) return;
   try {
     const fix = await platform.location.getLocation({ type: 'wgs84', highAccuracy: true });
-    set(gpsTransform(fix.latitude, fix.longitude));
+    set(ownPointOf(fix));
   } catch (err) {
     logError('map/location', 'no own position', err);
   }

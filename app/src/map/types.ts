@@ -1,6 +1,6 @@
 /**
- * The map service every map view script draws through. Points are BD-09 on both engines;
- * an engine whose base map has another datum converts at its own edge.
+ * The map service every map view script draws through. Points are WGS-84, the datum the server
+ * sends, on both engines; each engine converts once, at its own edge, to the datum it draws in.
  */
 
 export interface MapPoint {

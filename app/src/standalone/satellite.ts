@@ -1,9 +1,10 @@
 /**
- * The satellite view's map page (/map/map.html?lat&lon&state&icon&course, BD-09 as the phone
- * sends it): the device on imagery when the online map service is configured, else on our own
+ * The satellite view's map page (/map/map.html?lat&lon&state&icon&course, BD-09 as the page's
+ * address has always carried it): the device on imagery when the online map service is configured, else on our own
  * map, with a note that imagery needs the online service.
  */
 import type { DeviceState } from '@veltrano/protocol';
+import { bd2wgs } from '@/common/coords';
 import { getConfig } from '@/common/config';
 import { openDeviceMap } from './deviceMap';
 
@@ -35,7 +36,9 @@ async function start(): Promise<void> {
     icon: q.get('icon') ?? '',
     course: Number(q.get('course')) || 0,
   };
-  map.show(device, { lat, lng });
+  // the address is this page's edge: its BD-09 becomes a map point here
+  const point = bd2wgs(lng, lat);
+  map.show(device, { lat: point.lat, lng: point.lng });
 }
 
 void start();

@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { PlatformUtils, setAppConfig } from '@/common';
 import { api } from '@/http/api';
-import { Request } from '@/http/Request';
+import { NO_INDICATOR, Request } from '@/http/Request';
 import { requestCommon } from '@/http/requestCommon';
 import { watchToasts } from '../support/harness';
 
@@ -73,6 +73,14 @@ const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
 
 /** True when the promise has settled by the time the event loop is idle. */
+/** Until the stand-in backend holds `count` requests unanswered. */
+function held(pending: unknown[], count: number): Promise<void> {
+  return new Promise<void>((r) => {
+    const check = () => (pending.length === count ? r() : setTimeout(check, 5));
+    check();
+  });
+}
+
 async function settled(p: Promise<unknown>): Promise<boolean> {
   let done = false;
   p.then(
@@ -204,10 +212,7 @@ describe('reply outcomes', () => {
     reply = (_req, res) => pending.push(res);
     const a = Request.httpReq('a', {}, 'GET', true);
     const b = Request.httpReq('b', {}, 'GET', true);
-    await new Promise<void>((r) => {
-      const check = () => (pending.length === 2 ? r() : setTimeout(check, 5));
-      check();
-    });
+    await held(pending, 2);
     await frames();
     expect(loadingShown()).toBe(true);
     json({ code: 1000, data: 'a' })({} as IncomingMessage, pending[0]);
@@ -251,4 +256,23 @@ describe('operations of the catalogue', () => {
     for (const res of pending) json({ code: 1000, data: null })({} as IncomingMessage, res);
     await p;
   });
+
+  it.each([
+    ['getDeviceList', () => api.getDeviceList({}, NO_INDICATOR), ['失败']],
+    ['getUserList, quiet without a flag', () => api.getUserList({}, NO_INDICATOR), []],
+  ] as [string, () => Promise<unknown>, string[]][])(
+    '%s without the indicator: none shows, a failure is toasted as the operation does',
+    async (_what, call, toasted) => {
+      const pending: ServerResponse[] = [];
+      reply = (_req, res) => pending.push(res);
+      const p = call();
+      await held(pending, 1);
+      await frames();
+      expect(loadingShown()).toBe(false);
+      json({ code: 2001, msg: '失败' })({} as IncomingMessage, pending[0]);
+      await expect(p).rejects.toMatchObject({ code: 2001 });
+      await frames();
+      expect(toasts.list).toEqual(toasted);
+    },
+  );
 });

@@ -10,13 +10,19 @@ interface Events {
   onDeviceShow: object;
 }
 
-function setup(data: Record<string, unknown>) {
+/** The values the test page binds. */
+interface Props {
+  list: unknown;
+  point: unknown;
+}
+
+function setup(data: Props) {
   const seen: Seen[] = [];
   const pageCalls: [string, unknown][] = [];
   const record =
-    (handler: string) => (next: unknown, prev: unknown, ctx: MapScriptContext<Record<string, never>, Events>) =>
+    (handler: string) => (next: unknown, prev: unknown, ctx: MapScriptContext<Record<string, never>, Events, Props>) =>
       seen.push({ handler, next, prev, hadMap: ctx.map !== null });
-  const script = defineMapScript<Record<string, never>, Events>({
+  const script = defineMapScript<Record<string, never>, Events, Props>()({
     bindings: { list: 'changeList', point: 'changePoint' },
     handlers: { changeList: record('changeList'), changePoint: record('changePoint') },
     createState: () => ({}),

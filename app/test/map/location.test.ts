@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gpsTransform } from '@/common/coords';
 import { PlatformUtils } from '@/common/PlatformUtils';
 import { installPlatform, platform, type Platform } from '@/platform';
 import { updateOwnPosition, type OwnPoint } from '@/map/location';
@@ -52,8 +51,8 @@ async function run(): Promise<OwnPoint[]> {
 }
 
 describe('own position on a map page', () => {
-  it('first visit without the permission explains, then takes one fix in BD-09', async () => {
-    expect(await run()).toEqual([gpsTransform(FIX.latitude, FIX.longitude)]);
+  it('first visit without the permission explains, then takes one fix as a map point (WGS-84, as the fix)', async () => {
+    expect(await run()).toEqual([{ lat: FIX.latitude, lng: FIX.longitude }]);
     expect(modal.shown).toBe(1);
     expect(PlatformUtils.getStorageSync('authLocationFlag')).toBe(2);
   });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readRailInfo } from '@veltrano/protocol';
 import { createBridge, type PageRecord } from '@/map/bridge';
+import { railPointOf } from '@/map/overlays/position';
 import { drawRailData } from '@/map/overlays/railShapes';
 import type { MapPoint, PolygonOverlay } from '@/map/types';
-import editorScript from '@/pages/office-assistant/set-rail/add-rail.map';
+import editorScript, { type EditorProps } from '@/pages/office-assistant/set-rail/add-rail.map';
 import { fakeMap, type FakeMap } from '../support/map-fake';
 
 /** The fake map with shapes and taps: polygons and circles are kept, taps can be played. */
@@ -51,10 +52,23 @@ function drawingMap() {
   return { map, polygons, circles, tap: (p: MapPoint) => tap!(p) };
 }
 
+/** Where a map shows a fence point the server keeps as `lat`, `lng` (BD-09): taps are map points. */
+const at = (lat: number, lng: number) => railPointOf({ lat, lng });
+
+/** A rail info text's points, to a tenth of a millimetre. */
+function expectOutline(text: string, points: [number, number][]): void {
+  const got = readRailInfo(text);
+  expect(got).toHaveLength(points.length);
+  got.forEach((p, i) => {
+    expect(p.lat).toBeCloseTo(points[i][0], 9);
+    expect(p.lng).toBeCloseTo(points[i][1], 9);
+  });
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function editor(data: Record<string, unknown>) {
+function editor(data: Partial<EditorProps>) {
   const calls: [string, PageRecord][] = [];
   const record = (name: string) => (r: PageRecord) => calls.push([name, r]);
   const bridge = createBridge({
@@ -77,22 +91,31 @@ describe('fence editor map', () => {
     bridge.notify('drawPolygonFlag', true);
     vi.runAllTimers();
 
-    tap({ lat: 30, lng: 120 });
-    tap({ lat: 30, lng: 120.01 });
+    tap(at(30, 120));
+    tap(at(30, 120.01));
     vi.runAllTimers();
     expect(calls.filter(([n]) => n === 'drawPolygon')).toEqual([]);
     expect(polygons).toEqual([]);
 
-    tap({ lat: 30.01, lng: 120.005 });
+    tap(at(30.01, 120.005));
     vi.runAllTimers();
     const reports = () => calls.filter(([n]) => n === 'drawPolygon').map(([, r]) => (r.railInfoList as string[])[0]);
-    expect(reports()).toEqual(['{30,120;30,120.01;30.01,120.005}']);
+    expect(reports()).toHaveLength(1);
+    expectOutline(reports()[0], [
+      [30, 120],
+      [30, 120.01],
+      [30.01, 120.005],
+    ]);
 
     const third = map.markers().filter((m) => m.data.tag === 'vertex')[2];
-    third.setPosition({ lat: 30.02, lng: 120.005 });
-    third.opts.onDrag!({ lat: 30.02, lng: 120.005 });
+    third.setPosition(at(30.02, 120.005));
+    third.opts.onDrag!(at(30.02, 120.005));
     vi.runAllTimers();
-    expect(readRailInfo(reports().at(-1)!)[2]).toEqual({ lat: 30.02, lng: 120.005 });
+    expectOutline(reports().at(-1)!, [
+      [30, 120],
+      [30, 120.01],
+      [30.02, 120.005],
+    ]);
     // the vertices survive the redraws; the earlier polygon does not
     expect(map.markers().filter((m) => m.data.tag === 'vertex')).toHaveLength(3);
     expect(map.getOverlays().filter((o) => o.kind === 'polygon')).toHaveLength(1);
@@ -105,22 +128,24 @@ describe('fence editor map', () => {
       placed = o.onMarkerComplete;
       return { setMode() {}, close() {} };
     };
-    const data: Record<string, unknown> = { drawCircleFlag: false, circleRadius: 200 };
+    const data: Partial<EditorProps> = { drawCircleFlag: false, circleRadius: 200 };
     const { bridge, calls } = editor(data);
     bridge.attach(map);
     data.drawCircleFlag = true;
     bridge.notify('drawCircleFlag', true);
     vi.runAllTimers();
-    placed!(map.addMarker({ point: { lat: 39.9, lng: 116.4 }, icon: { url: '', size: [40, 40] } }));
+    placed!(map.addMarker({ point: at(39.9, 116.4), icon: { url: '', size: [40, 40] } }));
     vi.runAllTimers();
     data.circleRadius = '350';
     bridge.notify('circleRadius', '350');
     vi.runAllTimers();
     expect(circles.map((c) => c.radius)).toEqual([200, 350]);
-    expect(calls.filter(([n]) => n === 'drawCircleComplete').map(([, r]) => r)).toEqual([
-      { circularLat: 39.9, circularLon: 116.4, circleRadius: 200 },
-      { circularLat: 39.9, circularLon: 116.4, circleRadius: 350 },
-    ]);
+    const reported = calls.filter(([n]) => n === 'drawCircleComplete').map(([, r]) => r);
+    expect(reported.map((r) => r.circleRadius)).toEqual([200, 350]);
+    for (const r of reported) {
+      expect(r.circularLat).toBeCloseTo(39.9, 9);
+      expect(r.circularLon).toBeCloseTo(116.4, 9);
+    }
   });
 
   it('fits the circle being edited again, into what the sheet leaves free, when the sheet opens', () => {
@@ -130,7 +155,7 @@ describe('fence editor map', () => {
       placed = o.onMarkerComplete;
       return { setMode() {}, close() {} };
     };
-    const data: Record<string, unknown> = { drawCircleFlag: false, circleRadius: 200, viewPadding: {} };
+    const data: Partial<EditorProps> = { drawCircleFlag: false, circleRadius: 200, viewPadding: {} };
     const { bridge } = editor(data);
     bridge.attach(map);
     // no shape yet: the padding is taken, the view stays
@@ -157,7 +182,7 @@ describe('fence editor map', () => {
     const { map } = drawingMap();
     const boundary = vi.fn(async () => [] as MapPoint[][]);
     map.getBoundary = boundary;
-    const data: Record<string, unknown> = {
+    const data: Partial<EditorProps> = {
       china: {
         福建省福州市鼓楼区: ['119.3,26.08;119.31,26.08;119.3,26.09'],
         鼓楼区: ['118.7,32.0;118.8,32.0;118.7,32.1'],
@@ -166,7 +191,7 @@ describe('fence editor map', () => {
     };
     const { bridge, calls } = editor(data);
     bridge.attach(map);
-    bridge.notify('china', data.china);
+    bridge.notify('china', data.china ?? null);
     data.regionalism = ['福建省', '福州市', '鼓楼区'];
     bridge.notify('regionalism', data.regionalism);
     vi.runAllTimers();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfig } from '@/common/config';
+import { wgs2bd } from '@/common/coords';
 import pageHtml from '../../standalone/map.html?raw';
 
 const { openDeviceMap, show } = vi.hoisted(() => {
@@ -30,7 +31,11 @@ describe('the satellite view’s map page', () => {
     await openPage('lat=39.915&lon=116.404&state=4&icon=car&course=90');
     expect(notice().hidden).toBe(false);
     expect(notice().textContent).toContain('卫星影像需要在线地图服务');
-    expect(show).toHaveBeenCalledWith({ state: 4, icon: 'car', course: 90 }, { lat: 39.915, lng: 116.404 });
+    expect(show).toHaveBeenCalledWith({ state: 4, icon: 'car', course: 90 }, expect.any(Object));
+    // the address carries BD-09; the map point it becomes is drawn back at that very place
+    const drawn = wgs2bd(show.mock.calls[0][1].lng, show.mock.calls[0][1].lat);
+    expect(drawn.lat).toBeCloseTo(39.915, 9);
+    expect(drawn.lng).toBeCloseTo(116.404, 9);
   });
 
   it('asks for imagery without a note when the online map service is configured', async () => {

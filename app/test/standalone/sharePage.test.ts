@@ -1,6 +1,5 @@
 import type { SharedLocation } from '@veltrano/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gpsTransform } from '@/common/coords';
 import type { DeviceMap } from '@/standalone/deviceMap';
 import { runSharePage } from '@/standalone/sharePage';
 import pageHtml from '../../standalone/share.html?raw';
@@ -45,17 +44,17 @@ afterEach(() => {
 });
 
 describe('the share page', () => {
-  it('fills the card and puts the device on the map in the map’s datum', async () => {
+  it('fills the card and puts the device on the map where the server says it is', async () => {
     fetchMock.mockResolvedValueOnce(envelope(live()));
     await runSharePage('abcdefghijklmnopqrstuvwx');
     expect(fetchMock.mock.calls[0][0]).toBe('/shareLocation/data?shareId=abcdefghijklmnopqrstuvwx');
     expect(text('share-address')).toBe('北京市东城区');
     expect(text('share-time')).toBe('2026-12-24 03:09:28');
     expect(text('share-remaining')).toBe('剩余1小时0分');
-    const bd = gpsTransform(39.9087, 116.3975, 1);
+    // map points are the wire's WGS-84: the engine converts at its own edge
     expect(deviceMap.show).toHaveBeenCalledWith(
       { deviceName: '京A3R555', state: 4, icon: 'car', course: 90 },
-      { lng: bd.lng, lat: bd.lat },
+      { lng: 116.3975, lat: 39.9087 },
     );
   });
 

@@ -64,7 +64,7 @@ export function bd09ToGcj02(lng: number, lat: number): [number, number] {
   return [z * Math.cos(theta), z * Math.sin(theta)];
 }
 
-/** The phone draws WGS-84 positions as BD-09 by way of GCJ-02; fences come back the same way. */
+/** Fences travel in BD-09 (the datum the phone sends them in); positions are WGS-84 by way of GCJ-02. */
 export function wgs84ToBd09(lng: number, lat: number): [number, number] {
   const [x, y] = wgs84ToGcj02(lng, lat);
   return gcj02ToBd09(x, y);

@@ -1,4 +1,4 @@
-import { gpsTransform, type LatLng } from '@/common/coords';
+import { wgs2bd, wgs2gcj, type LatLng } from '@/common/coords';
 import type { OutsideApp } from '@/platform';
 
 export type MapAppKey = 'amap' | 'baidumap' | 'qqmap';
@@ -28,13 +28,16 @@ export interface Destination {
   name: string;
 }
 
-/** The device position as each outside app wants it: GCJ-02 for Amap and Tencent, BD-09 for Baidu. */
+/**
+ * The device position (WGS-84, as the server sends it) as each outside app wants it: GCJ-02 for
+ * Amap and Tencent, BD-09 for Baidu. This is the app's edge towards those apps.
+ */
 export function destinationOf(device: NavigationTarget): Destination {
   const lat = Number(device.lat);
   const lon = Number(device.lon);
   return {
-    gcj: gpsTransform(lat, lon, device.lastLocationInfoType, 'GCJ-02'),
-    bd: gpsTransform(lat, lon, device.lastLocationInfoType, 'BD-09', true),
+    gcj: wgs2gcj(lon, lat),
+    bd: wgs2bd(lon, lat),
     name: device.address === null || device.address === undefined ? '' : String(device.address),
   };
 }

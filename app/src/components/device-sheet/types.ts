@@ -8,6 +8,10 @@ export interface SheetDevice {
   icon?: string;
   address?: string;
   extendParam?: { key: string; value: unknown; userCheck?: boolean }[];
+  /** The position as the server sends it. */
+  lat?: unknown;
+  lon?: unknown;
+  lastLocationInfoType?: unknown;
   [key: string]: unknown;
 }
 

@@ -1,3 +1,4 @@
+import type { ListSkeletonProps } from '@/components/list-skeleton';
 import type { PagedRecords } from '@/composables/usePagedRecords';
 
 export interface PagedListProps<T extends object> {
@@ -9,4 +10,6 @@ export interface PagedListProps<T extends object> {
   immediateCheck?: boolean;
   /** A record's key in the list; its place when not given. */
   keyOf?: (record: T) => string | number;
+  /** The shape of the placeholder rows. */
+  skeleton?: ListSkeletonProps;
 }

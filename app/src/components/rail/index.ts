@@ -1,3 +1,4 @@
+export { default as ImeiSearch } from './ImeiSearch.vue';
 export { default as RailCard } from './RailCard.vue';
 export { default as RailDeviceCard } from './RailDeviceCard.vue';
 export { default as RailInfoPopup } from './RailInfoPopup.vue';

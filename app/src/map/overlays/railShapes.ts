@@ -1,7 +1,8 @@
 /** A fence's geometry on a map: its circle with the centre marker, or its outlines. */
-import { readRailInfo, type RailGeometry } from '@veltrano/protocol';
+import type { RailGeometry } from '@veltrano/protocol';
 import weizhi from '@/static/imgs/map/weizhi.svg';
 import type { CircleOverlay, MapPoint, MapService, StrokeStyle } from '../types';
+import { railPointOf, railPointsOf } from './position';
 
 export const RAIL_COLOUR = '#81D3F8';
 
@@ -72,7 +73,7 @@ export function drawRailData(
   const first = rows[0];
   if (Number(first.railType) === 1) {
     if (!isFiniteNumber(first.circularLat) || !isFiniteNumber(first.circularLon)) return [];
-    const centre = { lat: Number(first.circularLat), lng: Number(first.circularLon) };
+    const centre = railPointOf({ lat: Number(first.circularLat), lng: Number(first.circularLon) });
     map.addMarker({ point: centre, icon: centreIcon, data: { tag: 'railCentre' } });
     const circle = map.addCircle(centre, Number(first.circularRadius) || 0, railCircleStyle);
     const corners = circleCorners(circle);
@@ -81,7 +82,7 @@ export function drawRailData(
   }
   const all: MapPoint[] = [];
   for (const row of rows) {
-    const points = readRailInfo(String(row.railInfo ?? ''));
+    const points = railPointsOf(String(row.railInfo ?? ''));
     if (points.length < 3) continue;
     map.addPolygon(points, railOutlineStyle);
     all.push(...points);

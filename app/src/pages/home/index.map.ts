@@ -8,7 +8,7 @@ import { fitPoints } from '@/map/overlays/shapes';
 import type { MapPoint } from '@/map/types';
 
 interface HomeMapState {
-  /** The BD-09 points last drawn; empty after a clear, so the next page fits the map. */
+  /** The points last drawn; empty after a clear, so the next page fits the map. */
   pointList: MapPoint[];
   /** Devices on the map by imei: a device gets one marker, however often its page comes. */
   drawn: Set<string>;
@@ -23,7 +23,21 @@ export interface HomeMapEvents {
   onDeviceShow: MarkerDevice;
 }
 
-type Ctx = MapScriptContext<HomeMapState, HomeMapEvents>;
+/** What the home map binds. */
+export interface HomeMapProps {
+  /** The devices of the ticked groups, page by page. */
+  posintList: Device[];
+  /** Left empty by the home map. */
+  currentDevicePoint: Record<string, unknown>;
+  /** True: the view follows the devices; false: it goes to the phone. */
+  flag: boolean;
+  /** The phone's own position; {} while there is none. */
+  currentPoint: Partial<MapPoint>;
+  /** The next reload leaves the map where the user has it (read, not followed). */
+  keepView: boolean;
+}
+
+type Ctx = MapScriptContext<HomeMapState, HomeMapEvents, HomeMapProps>;
 
 /** About a metre: a centre that moved less is where the map was left. */
 const SAME_PLACE = 1e-5;
@@ -62,7 +76,7 @@ function clear(ctx: Ctx): void {
   ctx.state.drawn.clear();
   ctx.state.fitted = null;
   // a reload the page asks to keep the view for (the base-station switch) leaves the map where it is
-  ctx.state.keepView = ctx.read<boolean>('keepView') === true;
+  ctx.state.keepView = ctx.read('keepView') === true;
   ctx.map?.clearOverlays();
 }
 
@@ -92,7 +106,7 @@ function drawList(ctx: Ctx, list: Device[]): void {
   });
 }
 
-export default defineMapScript<HomeMapState, HomeMapEvents>({
+export default defineMapScript<HomeMapState, HomeMapEvents, HomeMapProps>()({
   options: { zoomControl: true, cluster: true },
   bindings: {
     posintList: 'changePointList',
@@ -103,12 +117,12 @@ export default defineMapScript<HomeMapState, HomeMapEvents>({
   createState: () => ({ pointList: [], drawn: new Set(), fitted: null, keepView: false }),
   // pages that arrived before the map existed are drawn now
   ready(ctx) {
-    drawList(ctx, ctx.read<Device[]>('posintList') ?? []);
-    if (ctx.map) showOwnPosition(ctx.map, ctx.read<MapPoint>('currentPoint'));
+    drawList(ctx, ctx.read('posintList') ?? []);
+    if (ctx.map) showOwnPosition(ctx.map, ctx.read('currentPoint'));
   },
   handlers: {
     changePointList(list, _old, ctx) {
-      drawList(ctx, (list as Device[]) ?? []);
+      drawList(ctx, list ?? []);
     },
     changeCurrentDevicePoint() {
       // the home map leaves this empty
@@ -123,7 +137,7 @@ export default defineMapScript<HomeMapState, HomeMapEvents>({
       } else map.centerAndZoom(ownPosition(map) ?? START_POINT, START_ZOOM);
     },
     changeCurrentLocation(point, _old, ctx) {
-      if (ctx.map) showOwnPosition(ctx.map, point as MapPoint);
+      if (ctx.map) showOwnPosition(ctx.map, point);
     },
   },
 });

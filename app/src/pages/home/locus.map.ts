@@ -1,4 +1,4 @@
-import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import { defineMapScript, type MapScriptContext, type NoEvents } from '@/map/bridge';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
 import {
   carPosition,
@@ -24,9 +24,23 @@ export interface LocusState {
   zoomedIn: boolean;
 }
 
-type Ctx = MapScriptContext<LocusState>;
+/** What track playback binds. */
+export interface LocusProps {
+  /** The track of the range and types chosen. */
+  locusList: HistoryPoint[];
+  stopList: StopPoint[];
+  /** Where the player stands; {} before it starts. */
+  currentCarPoint: HistoryPoint;
+  /** The player's last step. */
+  args: Partial<PlayerStep<HistoryPoint>>;
+  /** The phone's own position; {} while there is none. */
+  currentPoint: Partial<MapPoint>;
+  viewPadding: Partial<ViewPadding>;
+}
 
-export default defineMapScript<LocusState>({
+type Ctx = MapScriptContext<LocusState, NoEvents, LocusProps>;
+
+export default defineMapScript<LocusState, NoEvents, LocusProps>()({
   options: { zoomControl: true },
   bindings: {
     locusList: 'changeLocus',
@@ -38,14 +52,14 @@ export default defineMapScript<LocusState>({
   },
   createState: () => ({ points: [], stops: [], zoomedIn: false }),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     // the panel opened or changed height: the track, or the playing car, is fitted above it again
     changePadding(value, _old, ctx: Ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
+      map.setViewPadding(value);
       const car = carPosition(map);
       if (car) map.keepInView(car, FOLLOW_MARGIN_PX);
       else if (ctx.state.points.length) fitTrack(map, ctx.state.points);
@@ -53,14 +67,14 @@ export default defineMapScript<LocusState>({
     changeLocus(value, _old, ctx: Ctx) {
       const map = ctx.map;
       if (!map) return;
-      const list = (Array.isArray(value) ? value : []) as HistoryPoint[];
+      const list = Array.isArray(value) ? value : [];
       ctx.state.points = drawTrackView(map, list.filter(hasLon));
       ctx.state.zoomedIn = false;
       // clearing took the stops too; they belong to the range, not to the chosen types
       if (ctx.state.points.length) drawStops(map, ctx.state.stops);
     },
     changeStops(value, _old, ctx: Ctx) {
-      const list = (Array.isArray(value) ? value : []) as StopPoint[];
+      const list = Array.isArray(value) ? value : [];
       ctx.later(STOP_DELAY_MS, () => {
         const map = ctx.map;
         if (!map) return;
@@ -77,14 +91,13 @@ export default defineMapScript<LocusState>({
       });
     },
     changeCar(value, _old, ctx: Ctx) {
-      const p = value as HistoryPoint | null;
-      if (ctx.map && p && hasLon(p)) showCar(ctx.map, p);
+      if (ctx.map && value && hasLon(value)) showCar(ctx.map, value);
     },
     changeSelf(value, _old, ctx: Ctx) {
-      if (ctx.map) showOwnPosition(ctx.map, value as MapPoint);
+      if (ctx.map) showOwnPosition(ctx.map, value);
     },
     changeArgs(value, _old, ctx: Ctx) {
-      const args = value as Partial<PlayerStep<HistoryPoint>> | null;
+      const args = value;
       const map = ctx.map;
       if (!map || !args || args.index === undefined || args.speed === undefined) return;
       if (args.index > args.speed) return;

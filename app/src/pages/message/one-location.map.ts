@@ -4,6 +4,7 @@ import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker'
 import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
 import type { MapPoint, ViewPadding } from '@/map/types';
 import { placedPointOf } from '@/map/overlays/position';
+import type { SheetDevice } from '@/components/device-sheet/types';
 
 export const DEVICE_ZOOM = 18;
 const DRAW_DELAY_MS = 200;
@@ -13,7 +14,18 @@ export interface OneLocationEvents {
   onDeviceShow: MarkerDevice;
 }
 
-export default defineMapScript<Record<string, never>, OneLocationEvents>({
+/** What the single-device view binds. */
+export interface OneLocationProps {
+  /** The device shown, as its sheet has it; {} before it has come. */
+  currentPoint: SheetDevice;
+  /** The phone's own position; {} while there is none. */
+  selfPoint: Partial<MapPoint>;
+  /** True: the view is on the device; false: on the phone. */
+  flag: boolean;
+  viewPadding: Partial<ViewPadding>;
+}
+
+export default defineMapScript<Record<string, never>, OneLocationEvents, OneLocationProps>()({
   options: { zoomControl: true },
   bindings: {
     currentPoint: 'changeCurrentLocation',
@@ -23,7 +35,7 @@ export default defineMapScript<Record<string, never>, OneLocationEvents>({
   },
   createState: () => ({}),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     // a record set while the page loads finds no map and draws nothing; the first refresh draws it
@@ -44,13 +56,13 @@ export default defineMapScript<Record<string, never>, OneLocationEvents>({
     changePadding(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
-      if (!ctx.read<boolean>('flag')) return;
-      const point = placedPointOf(ctx.read<MarkerDevice>('currentPoint') ?? {});
+      map.setViewPadding(value);
+      if (!ctx.read('flag')) return;
+      const point = placedPointOf(ctx.read('currentPoint') ?? {});
       if (point) map.centerAndZoom(point, map.getZoom());
     },
     changeSelfLocation(value, _old, ctx) {
-      if (ctx.map) showOwnPosition(ctx.map, value as MapPoint);
+      if (ctx.map) showOwnPosition(ctx.map, value);
     },
     changeFlag(flag, _old, ctx) {
       const map = ctx.map;
@@ -62,7 +74,7 @@ export default defineMapScript<Record<string, never>, OneLocationEvents>({
         return;
       }
       ctx.later(DRAW_DELAY_MS, () => {
-        const point = placedPointOf(ctx.read<MarkerDevice>('currentPoint') ?? {});
+        const point = placedPointOf(ctx.read('currentPoint') ?? {});
         if (point && ctx.map) ctx.map.centerAndZoom(point, DEVICE_ZOOM);
       });
     },

@@ -1,5 +1,5 @@
 import { GetDistance, getMapIcon, staticUrl } from '@/common';
-import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import { defineMapScript, type MapScriptContext, type NoEvents } from '@/map/bridge';
 import { SELF_TAG } from '@/map/overlays/ownPosition';
 import { mapPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
@@ -79,14 +79,14 @@ export function distanceLabel(own: MapPoint, device: MapPoint): LabelSpec {
 
 interface TraceState {
   marker: MarkerOverlay | null;
-  /** The device's BD-09 point last drawn. */
+  /** The device's point last drawn. */
   point: MapPoint | null;
   line: PolylineOverlay | null;
   label: LabelSpec | null;
   fitted: boolean;
   /** The view was put on the device before any own position came. */
   centred: boolean;
-  /** The phone's BD-09 point last drawn. */
+  /** The phone's point last drawn. */
   self: MapPoint | null;
   /** Where the device has been since the screen opened, oldest first, and its line. */
   trail: MapPoint[];
@@ -112,7 +112,16 @@ function extendTrail(ctx: Ctx, point: MapPoint): void {
   ctx.state.trailLine = map.addPolyline([...trail], trailStyle);
 }
 
-type Ctx = MapScriptContext<TraceState>;
+/** What live tracking binds. */
+export interface TraceProps {
+  /** The followed device, as the last refresh left it; {} before the first. */
+  carPointInfo: TraceDevice;
+  /** The phone's own position; {} while there is none. */
+  currentPoint: Partial<MapPoint>;
+  viewPadding: Partial<ViewPadding>;
+}
+
+type Ctx = MapScriptContext<TraceState, NoEvents, TraceProps>;
 
 const ADD_DELAY_MS = 100;
 
@@ -161,7 +170,7 @@ function clearOwn(ctx: Ctx): void {
   ctx.state.marker?.setLabel(null);
 }
 
-export default defineMapScript<TraceState>({
+export default defineMapScript<TraceState, NoEvents, TraceProps>()({
   bindings: { carPointInfo: 'changeCarPoint', currentPoint: 'changeCurrentPoint', viewPadding: 'changePadding' },
   createState: () => ({
     marker: null,
@@ -175,19 +184,19 @@ export default defineMapScript<TraceState>({
     trailLine: null,
   }),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     // the panel opened or changed height: the line to the phone is fitted above it again
     changePadding(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
+      map.setViewPadding(value);
       const { self, point } = ctx.state;
       if (ctx.state.fitted && self && point) fitPoints(map, [self, point]);
     },
     changeCarPoint(value, _old, ctx) {
-      const d = (value ?? {}) as TraceDevice;
+      const d = value ?? {};
       const map = ctx.map;
       if (!map || d.lon === undefined || d.lon === null || d.lon === '') return;
       if (ctx.state.marker) map.removeOverlay(ctx.state.marker);
@@ -208,7 +217,7 @@ export default defineMapScript<TraceState>({
       });
     },
     changeCurrentPoint(value, _old, ctx) {
-      const own = (value ?? {}) as Partial<MapPoint>;
+      const own = value ?? {};
       const map = ctx.map;
       if (!map) return;
       // no own position (refused, or between refreshes): only the device stays on the map

@@ -1,5 +1,5 @@
 import { getStopGps, type StopPointInput } from '@/common/coords';
-import { defineMapScript } from '@/map/bridge';
+import { defineMapScript, type NoEvents } from '@/map/bridge';
 import type { MapPoint, ViewPadding } from '@/map/types';
 import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/common/track/points';
 import { drawStops, drawTrackView, fitTrack, type StopMark } from '@/map/overlays/track';
@@ -27,25 +27,32 @@ export function tripStops(track: HistoryPoint[]): StopMark[] {
   return marks;
 }
 
-export default defineMapScript<{ points: MapPoint[] }>({
+/** What a trip's map binds. */
+export interface TripProps {
+  /** The trip's points. */
+  locusList: HistoryPoint[];
+  viewPadding: Partial<ViewPadding>;
+}
+
+export default defineMapScript<{ points: MapPoint[] }, NoEvents, TripProps>()({
   options: { zoomControl: true },
   bindings: { locusList: 'changeLocus', viewPadding: 'changePadding' },
   createState: () => ({ points: [] }),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     // the panel opened: the trip is fitted above it
     changePadding(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
+      map.setViewPadding(value);
       if (ctx.state.points.length) fitTrack(map, ctx.state.points);
     },
     changeLocus(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      const track = ((Array.isArray(value) ? value : []) as HistoryPoint[]).filter(hasLon);
+      const track = (Array.isArray(value) ? value : []).filter(hasLon);
       ctx.state.points = drawTrackView(map, track);
       if (track.length) drawStops(map, tripStops(track));
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '@/map/bridge';
 import type { InfoWindowOptions, MapPoint, PolylineOverlay } from '@/map/types';
-import locusMap, { STOP_DELAY_MS } from '@/pages/home/locus.map';
+import locusMap, { STOP_DELAY_MS, type LocusProps } from '@/pages/home/locus.map';
 import { mapPointOf } from '@/map/overlays/position';
 import { CAR_TAG, FOLLOW_MARGIN_PX } from '@/map/overlays/track';
 import { tripStops } from '@/pages/message/travel-point-part.map';
@@ -68,7 +68,7 @@ function mount(bound: Record<string, unknown>) {
   const t = trackMap();
   const bridge = createBridge({ script: locusMap, read: (n) => bound[n], methods: { onMapInit: () => {} } });
   bridge.attach(t.map);
-  const set = async (name: string, value: unknown) => {
+  const set = async <K extends keyof LocusProps>(name: K, value: LocusProps[K]) => {
     bound[name] = value;
     bridge.notify(name, value);
     await vi.advanceTimersByTimeAsync(1);

@@ -67,7 +67,9 @@ describe('device search list', () => {
     await openPage(SEARCH, { imeiOrName: '无此设备名' });
     await app.until(() => search.mock.results.length === 1);
     await search.mock.results[0].value;
-    expect(app.wrapper.find('[data-test="list-empty"]').exists()).toBe(true);
+    // placeholder rows stand until the answer is drawn
+    await app.until(() => app.wrapper.find('[data-test="list-empty"]').exists());
+    expect(app.wrapper.find('[data-test="row-skeleton"]').exists()).toBe(false);
     app.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(search).toHaveBeenCalledTimes(2);
     await search.mock.results[1].value;

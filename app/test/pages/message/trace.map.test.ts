@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '@/map/bridge';
 import { mapPointOf } from '@/map/overlays/position';
 import { fakeMap } from '../../support/map-fake';
-import { gpsTransform } from '@/common/coords';
+import { bd2wgs, gcj2wgs, gpsTransform } from '@/common/coords';
 import { destinationOf, navigationLink, type MapAppKey } from '@/common/device/navigation';
-import traceMap, { traceImage, type TraceDevice } from '@/pages/message/trace.map';
+import traceMap, { distanceLabel, traceImage, type TraceDevice, type TraceProps } from '@/pages/message/trace.map';
 import { latestElement, trackedDevice } from '@/common/device/tracking';
 
 // a device in Shanghai, as the server stores it (WGS-84)
@@ -20,6 +20,24 @@ describe('navigation links of the outside map apps', () => {
     expect(to.bd).toEqual(bd);
     // the two targets differ by the BD-09 shift, hundreds of metres
     expect(Math.abs(to.bd.lat - to.gcj.lat)).toBeGreaterThan(0.004);
+  });
+
+  it.each<[MapAppKey, (lng: number, lat: number) => { lng: number; lat: number }]>([
+    ['amap', gcj2wgs],
+    ['qqmap', gcj2wgs],
+    ['baidumap', bd2wgs],
+  ])('the %s link names the place where the device is, in the datum that app reads', (key, fromApp) => {
+    const link = decodeURI(navigationLink(key, 'android', to, 'veltrano'));
+    const [lat, lng] = /(?:dlat=([\d.]+)&dlon=([\d.]+))|(?:tocoord=([\d.]+),([\d.]+))|(?:latlng:([\d.]+),([\d.]+))/
+      .exec(link)!
+      .slice(1)
+      .filter(Boolean)
+      .map(Number);
+    const there = fromApp(lng, lat);
+    // within a centimetre of the device; read in any other datum it would be hundreds of metres off
+    expect(Math.abs(there.lat - device.lat)).toBeLessThan(1e-7);
+    expect(Math.abs(there.lng - device.lon)).toBeLessThan(1e-7);
+    expect(Math.abs(lat - device.lat) + Math.abs(lng - device.lon)).toBeGreaterThan(0.003);
   });
 
   it.each<[MapAppKey, string, string]>([
@@ -80,6 +98,13 @@ describe('live tracking device record', () => {
   });
 });
 
+describe('distance between the phone and the device', () => {
+  it('is measured between where they are (WGS-84), not between their shifted map positions', () => {
+    // 7.01 km apart; between their BD-09 positions it would read 6.96 km
+    expect(distanceLabel({ lng: 116.4, lat: 39.9 }, { lng: 116.45, lat: 39.95 }).text).toBe('7.01km');
+  });
+});
+
 describe('live tracking marker image', () => {
   it.each<[string, TraceDevice, string]>([
     ['no vehicle, alarmed', { carId: -1, warn: 1, state: 4 }, 'carIcon1/icon-warn.png'],
@@ -119,7 +144,7 @@ describe('live tracking view', () => {
     const bound: Record<string, unknown> = { carPointInfo: {}, currentPoint: {}, viewPadding: {} };
     const bridge = createBridge({ script: traceMap, read: (n) => bound[n], methods: { onMapInit: () => {} } });
     bridge.attach(map);
-    const set = async (name: string, value: unknown) => {
+    const set = async <K extends keyof TraceProps>(name: K, value: TraceProps[K]) => {
       bound[name] = value;
       bridge.notify(name, value);
       await vi.advanceTimersByTimeAsync(200);

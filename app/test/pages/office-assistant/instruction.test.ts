@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { UserInfo } from '@veltrano/protocol';
+import { platform } from '@/platform';
 import type { AppHarness } from '../../support/harness';
 import { grantRights, openPage, startSignedIn } from '../../support/pages';
 
@@ -83,5 +84,62 @@ describe('cancelling from the command records', () => {
     );
     await app.wait(50);
     expect(cancelButtons(DEVICE_LIST, 'record-cancel')).toHaveLength(count);
+  });
+});
+
+describe('the first load of a list', () => {
+  const inList = (test: string) => app.wrapper.findAll(`[data-route="${DEVICE_LIST}"] [data-test="${test}"]`);
+  const loadingShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
+
+  /** Holds the device's command records until released, noting whether the indicator showed meanwhile; `refusal` answers them with a refusal. */
+  function hold(refusal?: string) {
+    const original = platform.http;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let pending = 0;
+    let indicator = false;
+    platform.http = {
+      ...original,
+      async request(req) {
+        if (!req.url.includes('locationManager/commandLogPage')) return original.request(req);
+        pending++;
+        await held;
+        indicator ||= loadingShown();
+        if (refusal) return { status: 200, data: { code: 4000, msg: refusal } };
+        return original.request(req);
+      },
+    };
+    restore = () => (platform.http = original);
+    return { release, pending: () => pending, indicator: () => indicator };
+  }
+  let restore = () => {};
+  afterEach(() => restore());
+
+  it('shows placeholder rows, not the loading indicator, until the records come', async () => {
+    grantRights([525]);
+    const call = hold();
+    await openPage(DEVICE_LIST, { deviceId: device.id, imei: device.imei });
+    await app.until(
+      () => app.currentRoute() === DEVICE_LIST && call.pending() === 1 && inList('row-skeleton').length > 0,
+    );
+    expect(inList('list-empty')).toHaveLength(0);
+    call.release();
+    await app.until(() => inList('record').length > 0);
+    expect(call.indicator()).toBe(false);
+    expect(inList('row-skeleton')).toHaveLength(0);
+  });
+
+  it('still says why a first load failed, then shows the empty state', async () => {
+    grantRights([525]);
+    const call = hold('服务暂不可用');
+    const toasts = app.toasts().length;
+    await openPage(DEVICE_LIST, { deviceId: device.id, imei: device.imei });
+    await app.until(() => app.currentRoute() === DEVICE_LIST && call.pending() === 1);
+    call.release();
+    await app.until(() => inList('list-empty').length > 0);
+    expect(call.indicator()).toBe(false);
+    expect(app.toasts().slice(toasts)).toEqual(['服务暂不可用']);
+    expect(inList('row-skeleton')).toHaveLength(0);
   });
 });

@@ -11,7 +11,7 @@ export const getUserPage = operation(
   {
     current: integer('页码', { min: 1, max: 100_000, fallback: 1 }),
     size: integer('每页条数', { min: 1, max: 100, fallback: 10 }),
-    name: optionalText('登录账户/用户名', 50),
+    name: optionalText('登录账号/用户名', 50),
     officeId: integer('机构编号', { min: 1, required: false }),
     type: oneOf('查询范围', [1, 2], { fallback: 1 }),
     roleId: integer('权限编号', { min: 1, required: false }),

@@ -17,7 +17,7 @@ export const registerAccount = publicOperation(
     password: password('密码'),
     officeName: text('机构名称', { max: 50, trim: true }),
     registerChannel: integer('注册渠道', { min: 1, max: 6, fallback: 2 }),
-    loginName: unread<string>('登录账户'),
+    loginName: unread<string>('登录账号'),
   },
   async (ctx, input) => {
     if (input.officeName === '') throw new BadInputError('缺少机构名称');

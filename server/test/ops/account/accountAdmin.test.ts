@@ -205,6 +205,7 @@ describe('adding accounts', () => {
     ['no office', { officeId: '' }, 4000, '缺少所属机构'],
     ['no name', { name: '   ' }, 4000, '请填写姓名'],
     ['no login name', { loginName: ' \t ' }, 4000, '请填写登陆账号'],
+    ['a login name over 32 characters', { loginName: 'a'.repeat(33) }, 4000, '登录账号格式错误'],
     ['no role', { roleId: '' }, 4000, '缺少所属权限'],
     ['a login name taken', { loginName: 'admin' }, 4090, '该登录账号已存在'],
     ['a login name taken once blanks go', { loginName: 'ad min' }, 4090, '该登录账号已存在'],

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { PointLayer } from './pointLayer';
 import { fetchOutlines, type RegionCollection, type RegionFeature, type RegionLevel } from './regions';
-import { wgsToBase, type BaseDatum } from './datum';
+import { toBase, type BaseDatum } from './datum';
 import type { LabelStyle } from '../../types';
 import { labelPoint, type LatLngPair } from './regionLabel';
 
@@ -158,7 +158,7 @@ export class BaseMap {
   }
 
   private toLatLng(lat: number, lng: number): L.LatLngTuple {
-    const p = wgsToBase(lat, lng, this.datum);
+    const p = toBase({ lat, lng }, this.datum);
     return [p.lat, p.lng];
   }
 

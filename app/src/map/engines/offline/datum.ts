@@ -1,34 +1,19 @@
-import { atb, bta, wgs2gcj, type LatLng } from '@/common/coords';
+import { gcj2wgs, wgs2gcj, type LatLng } from '@/common/coords';
 import type { MapPoint } from '../../types';
+
+export { gcj2wgs };
 
 /** Datum of the base map the offline engine draws on: the outlines are WGS-84, a tile source may be GCJ-02. */
 export type BaseDatum = 'WGS-84' | 'GCJ-02';
 
-/** GCJ-02 to WGS-84: the forward shift inverted by fixed-point steps (below a millimetre after four). */
-export function gcj2wgs(lng: number, lat: number): LatLng {
-  let w = { lng, lat };
-  for (let i = 0; i < 4; i++) {
-    const g = wgs2gcj(w.lng, w.lat);
-    w = { lng: w.lng - (g.lng - lng), lat: w.lat - (g.lat - lat) };
-  }
-  return w;
-}
-
-/** A BD-09 point of the app in the base map's datum. */
+/** A point of the app (WGS-84) in the base map's datum: the engine's one conversion. */
 export function toBase(p: MapPoint, datum: BaseDatum): LatLng {
-  const gcj = bta(p.lng, p.lat);
-  return datum === 'GCJ-02' ? gcj : gcj2wgs(gcj.lng, gcj.lat);
+  return datum === 'GCJ-02' ? wgs2gcj(p.lng, p.lat) : { lat: p.lat, lng: p.lng };
 }
 
-/** A base map position back in BD-09 (taps, drawn shapes, dragged markers). */
+/** A base map position back as a point of the app (taps, drawn shapes, dragged markers). */
 export function fromBase(lat: number, lng: number, datum: BaseDatum): MapPoint {
-  const gcj = datum === 'GCJ-02' ? { lat, lng } : wgs2gcj(lng, lat);
-  return atb(gcj.lng, gcj.lat);
-}
-
-/** WGS-84 data (the server's outlines and region centres) in the base map's datum. */
-export function wgsToBase(lat: number, lng: number, datum: BaseDatum): LatLng {
-  return datum === 'GCJ-02' ? wgs2gcj(lng, lat) : { lat, lng };
+  return datum === 'GCJ-02' ? gcj2wgs(lng, lat) : { lat, lng };
 }
 
 export function baseDatumOf(setting: unknown): BaseDatum {

@@ -28,7 +28,8 @@ function pane(map: L.Map, name: string, z: number): string {
 
 /**
  * The offline engine: Leaflet on canvas over our own base map, no key and no network beyond
- * our server. It takes and gives BD-09 like the online engine and converts at its edge.
+ * our server. It takes and gives the app's points (WGS-84) and converts them to its base map's
+ * datum at its edge, and nowhere else.
  */
 export async function createOfflineMap(container: HTMLElement, opts: MapOptions = {}): Promise<MapService> {
   const tileUrl = String(getConfig('mapTileUrl') ?? '');
@@ -149,7 +150,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     getViewport(points) {
       if (!points.length) return { center: service.getCenter(), zoom: map.getZoom() };
       // the datum shift is smooth and small, so the extreme points stay extreme: four
-      // conversions instead of one per point (a month's track is 260,000 of them)
+      // conversions instead of one per point on a GCJ-02 base (a month's track is 260,000 of them)
       const ext = [points[0], points[0], points[0], points[0]];
       for (const p of points) {
         if (p.lat < ext[0].lat) ext[0] = p;

@@ -5,8 +5,7 @@ import { readOutline } from '@veltrano/protocol';
 import { staticUrl } from '../../../common/config';
 import { platform } from '../../../platform';
 import { searchRegions, type RegionHit } from './regions';
-import { fromBase, gcj2wgs } from './datum';
-import { bta } from '@/common/coords';
+import { railPointOf } from '../../overlays/position';
 
 const PROVINCE = /^(.+?(?:省|自治区|特别行政区)|北京市|天津市|上海市|重庆市)/;
 const CITY = /^(.+?(?:自治州|地区|盟|市))/;
@@ -30,23 +29,18 @@ export function splitAddress(text: string): AddressParts {
   return parts;
 }
 
-function wgsOf(p: MapPoint): MapPoint {
-  const gcj = bta(p.lng, p.lat);
-  return gcj2wgs(gcj.lng, gcj.lat);
-}
-
 /** Reverse geocoding by our server over the same outlines the base map draws. */
 export async function reverseGeocode(point: MapPoint): Promise<AddressParts> {
-  const w = wgsOf(point);
   const reply = await api.getBatchAddress(
-    { pointList: [{ lat: String(w.lat), lon: String(w.lng), infoType: 1 }] },
+    { pointList: [{ lat: String(point.lat), lon: String(point.lng), infoType: 1 }] },
     false,
   );
   const text = reply.data[0] ?? '';
   return splitAddress(text);
 }
 
-const cpPoint = (hit: RegionHit): MapPoint => fromBase(hit.cp[1], hit.cp[0], 'WGS-84');
+// region centres are WGS-84 like the outlines
+const cpPoint = (hit: RegionHit): MapPoint => ({ lat: hit.cp[1], lng: hit.cp[0] });
 
 /** Region names and the street map's roads matching the text. */
 export async function searchPlaces(text: string): Promise<PlaceSearchReply> {
@@ -62,8 +56,9 @@ export async function searchPlaces(text: string): Promise<PlaceSearchReply> {
 }
 
 /**
- * Outlines (BD-09) of a region by its look-up name (the whole path, "福建省福州市鼓楼区"), from the
- * same outlines as the fence editor's region file; [] when the name is unknown or shared.
+ * Outlines of a region by its look-up name (the whole path, "福建省福州市鼓楼区"), from the
+ * same outlines as the fence editor's region file (BD-09 on the wire, as fences are); [] when
+ * the name is unknown or shared.
  */
 export async function getBoundary(name: string): Promise<MapPoint[][]> {
   const q = name.trim();
@@ -72,7 +67,10 @@ export async function getBoundary(name: string): Promise<MapPoint[][]> {
     const res = await platform.http.getText(staticUrl(`/map/regions/boundary?name=${encodeURIComponent(q)}`), 15000);
     const rings = res.status === 200 ? envelopeList(res.data) : null;
     if (!rings) return [];
-    return rings.map((text) => readOutline(String(text))).filter((ring) => ring.length >= 3);
+    return rings
+      .map((text) => readOutline(String(text)))
+      .filter((ring) => ring.length >= 3)
+      .map((ring) => ring.map(railPointOf));
   } catch {
     return [];
   }

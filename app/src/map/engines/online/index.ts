@@ -15,14 +15,16 @@ import type {
   StrokeStyle,
   ViewPadding,
 } from '../../types';
+import { bd2wgs, wgs2bd } from '@/common/coords';
 import { freeCentreOffset, keepInViewShift, NO_PADDING, usablePadding } from '../../padding';
 import { loadBaiDuDrawMap, loadMapLibrary } from '../../loader';
 import { openDrawing } from '../offline/drawing';
 import { getBoundary, searchPlaces } from '../offline/places';
 
 /**
- * The online engine: the provider's GL map, which draws BD-09 itself, so points pass straight
- * through. Overlays carry the app's fields on the provider's overlay objects.
+ * The online engine: the provider's GL map, which draws BD-09. The app's points (WGS-84) are
+ * converted at `pt` on the way in and at `back` on the way out, nowhere else. Overlays carry the
+ * app's fields on the provider's overlay objects.
  */
 export async function createOnlineMap(container: HTMLElement, opts: MapOptions = {}): Promise<MapService> {
   const GL: any = opts.drawing ? await loadBaiDuDrawMap() : await loadMapLibrary();
@@ -31,8 +33,14 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
   // the imagery type is a global the library defines when it loads
   const earth = (window as any).BMAP_EARTH_MAP;
   if (opts.imagery && earth !== undefined) map.setMapType?.(earth);
-  const pt = (p: MapPoint) => new GL.Point(p.lng, p.lat);
-  const back = (p: any): MapPoint => ({ lng: p.lng, lat: p.lat });
+  const pt = (p: MapPoint) => {
+    const b = wgs2bd(p.lng, p.lat);
+    return new GL.Point(b.lng, b.lat);
+  };
+  const back = (p: any): MapPoint => {
+    const w = bd2wgs(p.lng, p.lat);
+    return { lng: w.lng, lat: w.lat };
+  };
   const wrappers = new Map<any, Overlay>();
 
   const iconOf = (i: IconSpec) =>
@@ -112,18 +120,19 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
     getViewport(points) {
       const p = free();
       const margins = [p.top + 10, p.right + 10, p.bottom + 10, p.left + 10];
-      const v = map.getViewport(points.map(pt), { margins });
+      const drawn = points.map(pt);
+      const v = map.getViewport(drawn, { margins });
       if (!points.length || (!p.top && !p.right && !p.bottom && !p.left))
         return { center: back(v.center), zoom: v.zoom };
-      // the centre of the points' box, which the margins keep in the middle of the free part
+      // the centre of the points' box as drawn, which the margins keep in the middle of the free part
       let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
-      for (const q of points) {
+      for (const q of drawn) {
         w = Math.min(w, q.lng);
         e = Math.max(e, q.lng);
         s = Math.min(s, q.lat);
         n = Math.max(n, q.lat);
       }
-      return { center: { lng: (w + e) / 2, lat: (s + n) / 2 }, zoom: v.zoom };
+      return { center: back({ lng: (w + e) / 2, lat: (s + n) / 2 }), zoom: v.zoom };
     },
     setViewPadding(p) {
       padding = { ...p };

@@ -3,10 +3,11 @@
  * from tapped vertices that can be dragged, the region outlines of a pick, the own position
  * and the place search.
  */
-import { outlineToRailInfo, regionLookupName, writeRailInfo, type RailGeometry } from '@veltrano/protocol';
+import { outlineToRailInfo, regionLookupName, type RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
 import pinIcon from '@/static/imgs/map/pin.svg';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
+import { railInfoOf, railPointsOf, wireRailPoint } from '@/map/overlays/position';
 import {
   centreIcon,
   circleCorners,
@@ -48,7 +49,7 @@ interface EditorState {
 
 /** What the fence editor's map tells its page. */
 export interface EditorEvents {
-  /** A circle was placed or resized: its centre (map point) and radius in metres. */
+  /** A circle was placed or resized: its centre as the server keeps it (BD-09) and radius in metres. */
   drawCircleComplete: { circularLat: number; circularLon: number; circleRadius: number };
   /** The polygon changed: its outline as rail info text. */
   drawPolygon: { railInfoList: string[] };
@@ -58,7 +59,30 @@ export interface EditorEvents {
   onSearchInMap: { list: PlaceResult[] };
 }
 
-type Ctx = MapScriptContext<EditorState, EditorEvents>;
+/** What the fence editor's page binds. */
+export interface EditorProps {
+  /** Placing a circle's centre was chosen. */
+  drawCircleFlag: boolean;
+  /** Tapping a polygon's vertices was chosen. */
+  drawPolygonFlag: boolean;
+  /** The typed radius in metres. */
+  circleRadius: number | string;
+  /** The fence being edited, as the server keeps it. */
+  railData: RailGeometry[];
+  /** The phone's own position; {} while there is none. */
+  currentPoint: Partial<MapPoint>;
+  /** The place name typed in the search bar. */
+  toponym: string;
+  /** The search result chosen. */
+  selectLoctionPoint: Partial<MapPoint>;
+  /** The region picked, by its names from the province down. */
+  regionalism: string[];
+  /** The region file: look-up name → outline texts; null until it has come. */
+  china: Record<string, string[]> | null;
+  viewPadding: Partial<ViewPadding>;
+}
+
+type Ctx = MapScriptContext<EditorState, EditorEvents, EditorProps>;
 
 // the page tells what its search bar and data sheet cover, so shapes are fitted into the rest
 const fitFree = (map: MapService, points: MapPoint[]) => fitView(map, points, 0);
@@ -70,8 +94,8 @@ function shapePoints(ctx: Ctx): MapPoint[] {
   return ctx.state.regionShapes.flatMap((o) => (o.kind === 'polygon' ? o.getPath() : []));
 }
 
-const hasPoint = (p: unknown): p is MapPoint =>
-  !!p && typeof p === 'object' && Number.isFinite(Number((p as MapPoint).lng)) && (p as MapPoint).lng !== null;
+const hasPoint = (p: Partial<MapPoint> | null | undefined): p is MapPoint =>
+  !!p && typeof p === 'object' && Number.isFinite(Number(p.lng)) && p.lng !== null;
 
 function closeTool(ctx: Ctx): void {
   ctx.state.manager?.close();
@@ -85,7 +109,8 @@ function drawCircle(ctx: Ctx, radius: number): void {
   if (ctx.state.circle) map.removeOverlay(ctx.state.circle);
   ctx.state.circle = map.addCircle(centre, radius, railCircleStyle);
   fitFree(map, circleCorners(ctx.state.circle));
-  ctx.call('drawCircleComplete', { circularLat: centre.lat, circularLon: centre.lng, circleRadius: radius });
+  const kept = wireRailPoint(centre);
+  ctx.call('drawCircleComplete', { circularLat: kept.lat, circularLon: kept.lng, circleRadius: radius });
 }
 
 function redrawPolygon(ctx: Ctx): void {
@@ -96,7 +121,7 @@ function redrawPolygon(ctx: Ctx): void {
   ctx.state.polygon = null;
   const points = ctx.state.vertices.map((v) => v.getPosition());
   if (points.length < 3) return;
-  ctx.call('drawPolygon', { railInfoList: [writeRailInfo(points)] });
+  ctx.call('drawPolygon', { railInfoList: [railInfoOf(points)] });
   ctx.state.polygon = map.addPolygon(points, railDrawingStyle);
 }
 
@@ -125,14 +150,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
   const all: MapPoint[] = [];
   for (const text of outlines) {
     ctx.call('setrailInfo', { aRailData: text });
-    const points = text
-      .slice(1, -1)
-      .split(';')
-      .filter(Boolean)
-      .map((piece) => {
-        const [lat, lng] = piece.split(',').map(Number);
-        return { lat, lng };
-      });
+    const points = railPointsOf(text);
     if (points.length < 3) continue;
     ctx.state.regionShapes.push(map.addPolygon(points, railOutlineStyle));
     all.push(...points);
@@ -143,7 +161,7 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
 /** The pin of the chosen search result. */
 const FOUND_TAG = 'found';
 
-export default defineMapScript<EditorState, EditorEvents>({
+export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
   options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false, zoomControl: true },
   bindings: {
     drawCircleFlag: 'changeDrawCircleFlag',
@@ -170,14 +188,14 @@ export default defineMapScript<EditorState, EditorEvents>({
     regionShapes: [],
   }),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     // the sheet opened or changed height: the shape being edited is fitted above it again
     changePadding(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
+      map.setViewPadding(value);
       const points = shapePoints(ctx);
       if (points.length) fitFree(map, points);
     },
@@ -197,7 +215,7 @@ export default defineMapScript<EditorState, EditorEvents>({
       });
     },
     changeCircleRadius(value, _old, ctx) {
-      if (!ctx.read<boolean>('drawCircleFlag') || !ctx.map) return;
+      if (!ctx.read('drawCircleFlag') || !ctx.map) return;
       drawCircle(ctx, Number(value));
     },
     changeDrawPolygonFlag(on, _old, ctx) {
@@ -208,7 +226,7 @@ export default defineMapScript<EditorState, EditorEvents>({
       ctx.state.stopTaps = map.onClick((point) => addVertex(ctx, point));
     },
     changeRailData(value, _old, ctx) {
-      if (ctx.map) drawRailData(ctx.map, value as RailGeometry[], fitFree);
+      if (ctx.map) drawRailData(ctx.map, value, fitFree);
     },
     changeCurrentPoint(value, _old, ctx) {
       const map = ctx.map;
@@ -246,7 +264,7 @@ export default defineMapScript<EditorState, EditorEvents>({
       fitView(map, [point], 1);
     },
     getChina(value, _old, ctx) {
-      ctx.state.china = value && typeof value === 'object' ? (value as Record<string, string[]>) : null;
+      ctx.state.china = value && typeof value === 'object' ? value : null;
     },
     getRail(value, _old, ctx) {
       const names = Array.isArray(value) ? value.map(String).filter(Boolean) : [];
@@ -265,7 +283,7 @@ export default defineMapScript<EditorState, EditorEvents>({
           if (ctx.state.regionKey !== key) return;
           showRegion(
             ctx,
-            boundaries.filter((b) => b.length >= 3).map((b) => writeRailInfo(b)),
+            boundaries.filter((b) => b.length >= 3).map((b) => railInfoOf(b)),
           );
         },
         () => {},

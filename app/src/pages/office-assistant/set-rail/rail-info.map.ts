@@ -1,26 +1,33 @@
 import type { RailGeometry } from '@veltrano/protocol';
-import { defineMapScript } from '@/map/bridge';
+import { defineMapScript, type NoEvents } from '@/map/bridge';
 import { drawRailData, fitView } from '@/map/overlays/railShapes';
 import type { MapPoint, MapService, ViewPadding } from '@/map/types';
 
 // the page tells what its data sheet covers, so the fence is fitted into the rest
 const fitFree = (map: MapService, points: MapPoint[]) => fitView(map, points, 0);
 
-export default defineMapScript<{ points: MapPoint[] }>({
+/** What the fence detail binds. */
+export interface RailInfoProps {
+  /** The fence as the server keeps it. */
+  railData: RailGeometry[];
+  viewPadding: Partial<ViewPadding>;
+}
+
+export default defineMapScript<{ points: MapPoint[] }, NoEvents, RailInfoProps>()({
   options: { drawing: true, doubleClickZoom: false, buildings: false },
   bindings: { railData: 'changeRailData', viewPadding: 'changePadding' },
   createState: () => ({ points: [] }),
   ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read<ViewPadding>('viewPadding'));
+    ctx.map?.setViewPadding(ctx.read('viewPadding'));
   },
   handlers: {
     changeRailData(value, _old, ctx) {
-      if (ctx.map) ctx.state.points = drawRailData(ctx.map, value as RailGeometry[], fitFree);
+      if (ctx.map) ctx.state.points = drawRailData(ctx.map, value, fitFree);
     },
     changePadding(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;
-      map.setViewPadding(value as ViewPadding);
+      map.setViewPadding(value);
       if (ctx.state.points.length) fitFree(map, ctx.state.points);
     },
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atb, GetDistance, wgs2gcj } from '@/common';
+import { atb, bd2wgs, bta, wgs2bd, wgs2gcj } from '@/common';
 import { fromBase, gcj2wgs, toBase } from '@/map/engines/offline/datum';
 import { splitAddress } from '@/map/engines/offline/places';
 import { fixedPosition } from '@/platform/web/location';
@@ -11,42 +11,58 @@ const cities: [string, number, number][] = [
   ['Haikou', 110.3312, 20.0311],
 ];
 
-/** What a phone or the server sends (WGS-84) as the app hands it to a map (BD-09). */
-const bd = (lng: number, lat: number) => {
-  const g = wgs2gcj(lng, lat);
-  return atb(g.lng, g.lat);
-};
+/** Metres between two points, unrounded (GetDistance rounds to ten metres). */
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dy = (a.lat - b.lat) * rad;
+  const dx = (a.lng - b.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  return Math.hypot(dx, dy) * 6378137;
+}
 
 describe('offline engine datum', () => {
-  it.each(cities)('a BD-09 point of %s lands on its WGS-84 outlines within a metre', (_city, lng, lat) => {
-    const base = toBase(bd(lng, lat), 'WGS-84');
-    expect(GetDistance(base.lat, base.lng, lat, lng) * 1000).toBeLessThan(1);
+  it.each(cities)('a map point of %s lands on the WGS-84 outlines as it is', (_city, lng, lat) => {
+    expect(toBase({ lng, lat }, 'WGS-84')).toEqual({ lng, lat });
   });
 
-  it.each(cities)('with GCJ-02 tiles a BD-09 point of %s lands on the GCJ-02 position', (_city, lng, lat) => {
-    const base = toBase(bd(lng, lat), 'GCJ-02');
-    const gcj = wgs2gcj(lng, lat);
-    expect(GetDistance(base.lat, base.lng, gcj.lat, gcj.lng) * 1000).toBeLessThan(1);
+  it.each(cities)('with GCJ-02 tiles a map point of %s lands on its GCJ-02 position', (_city, lng, lat) => {
+    const base = toBase({ lng, lat }, 'GCJ-02');
+    expect(base).toEqual(wgs2gcj(lng, lat));
+    expect(metres(base, { lng, lat })).toBeGreaterThan(100);
   });
 
-  it.each(['WGS-84', 'GCJ-02'] as const)(
-    'a tap on a %s base map comes back as the BD-09 point drawn there',
-    (datum) => {
-      for (const [, lng, lat] of cities) {
-        const p = bd(lng, lat);
-        const base = toBase(p, datum);
-        const back = fromBase(base.lat, base.lng, datum);
-        expect(GetDistance(back.lat, back.lng, p.lat, p.lng) * 1000).toBeLessThan(1);
-      }
-    },
-  );
+  it.each(['WGS-84', 'GCJ-02'] as const)('a tap on a %s base map comes back as the point drawn there', (datum) => {
+    for (const [, lng, lat] of cities) {
+      const base = toBase({ lng, lat }, datum);
+      expect(metres(fromBase(base.lat, base.lng, datum), { lng, lat })).toBeLessThan(0.001);
+    }
+  });
 
   it('undoes the GCJ-02 shift, which is hundreds of metres', () => {
     const [, lng, lat] = cities[1];
     const g = wgs2gcj(lng, lat);
-    expect(GetDistance(g.lat, g.lng, lat, lng) * 1000).toBeGreaterThan(300);
+    expect(metres(g, { lng, lat })).toBeGreaterThan(300);
     const w = gcj2wgs(g.lng, g.lat);
-    expect(GetDistance(w.lat, w.lng, lat, lng) * 1000).toBeLessThan(0.1);
+    expect(metres(w, { lng, lat })).toBeLessThan(0.0001);
+  });
+});
+
+describe("BD-09, the fences' and the online map's datum", () => {
+  it.each(cities)('%s goes to BD-09 and back within a micrometre, either way round', (_city, lng, lat) => {
+    const b = wgs2bd(lng, lat);
+    expect(metres(b, { lng, lat })).toBeGreaterThan(300);
+    expect(metres(bd2wgs(b.lng, b.lat), { lng, lat })).toBeLessThan(0.00001);
+    const w = bd2wgs(lng, lat);
+    expect(metres(wgs2bd(w.lng, w.lat), { lng, lat })).toBeLessThan(0.00001);
+  });
+
+  it("is exact where bta alone misses atb's inverse by centimetres", () => {
+    // a place where the one-step inverse is far off: what a fence point would drift by on each round
+    const [lng, lat] = [121.5828, 31.2967];
+    const g = bta(lng, lat);
+    const b = atb(g.lng, g.lat);
+    expect(metres(b, { lng, lat })).toBeGreaterThan(0.05);
+    const w = bd2wgs(lng, lat);
+    expect(metres(wgs2bd(w.lng, w.lat), { lng, lat })).toBeLessThan(0.00001);
   });
 });
 

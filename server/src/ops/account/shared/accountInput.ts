@@ -14,9 +14,9 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** White space is dropped wherever it stands, as the form does while typing. */
 export const loginNameField: Field<string> = {
-  ...text('登陆账号', { max: 200 }),
+  ...text('登录账号', { max: 200 }),
   read(value) {
-    const raw = text('登陆账号', { max: 200 }).read(value);
+    const raw = text('登录账号', { max: 200 }).read(value);
     if (raw === invalid) return invalid;
     const name = withoutWhiteSpace(raw);
     return name.length > 32 || CONTROL.test(name) ? invalid : name;

@@ -1,0 +1,2 @@
+export { default as ListSkeleton } from './ListSkeleton.vue';
+export type { ListSkeletonProps } from './types';
