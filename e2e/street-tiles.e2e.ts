@@ -8,7 +8,7 @@ import { demoCentre } from './support/streets';
 // The street worker paints what the page would: the same tile of the demo archive drawn by the
 // worker and on the page's own thread (where a browser has no worker canvas) comes out the same
 // to the pixel, names included; a tile removed before its paint is drawn afresh when asked again;
-// a browser without worker canvases draws the street map on the page.
+// a browser without worker canvases, or whose worker fails, draws the street map on the page.
 let archive: StreetArchive;
 let bench: BenchPage;
 let page: Page;
@@ -38,7 +38,7 @@ type Tiles = {
     streets: unknown,
     centre: { lng: number; lat: number },
     zoom: number,
-    noOffscreen: boolean,
+    how: 'no-offscreen' | 'broken-worker',
   ): Promise<{ shown: number; inked: number }>;
   compare(order: ReturnType<typeof tileAt>, maxDataZoom: number): Promise<Record<string, unknown>>;
   dropThenDraw(order: ReturnType<typeof tileAt>, maxDataZoom: number): Promise<Record<string, unknown>>;
@@ -69,19 +69,22 @@ describe('street tiles painted in the worker', () => {
   });
 });
 
-describe('a browser without worker canvases', () => {
+describe.each([
+  ['without worker canvases', 'no-offscreen'],
+  ['whose worker fails to start', 'broken-worker'],
+] as const)('a browser %s', (_name, how) => {
   let mapPage: Page;
   afterAll(() => mapPage?.close());
 
-  it('draws the street map on the page, without a worker', async () => {
+  it('draws the street map on the page', async () => {
     mapPage = await bench.phone.context.newPage();
     await mapPage.goto('/');
     await mapPage.waitForFunction(() => 'bench' in window);
     const { minZoom, maxZoom, bounds } = archive.info;
     const streets = { tiles: '/tiles/{z}/{x}/{y}', minZoom, maxZoom, bounds };
     const result = await mapPage.evaluate(
-      ({ streets, centre }) => (window as unknown as { bench: Tiles }).bench.openMap(streets, centre, 16, true),
-      { streets, centre: demoCentre },
+      ({ streets, centre, how }) => (window as unknown as { bench: Tiles }).bench.openMap(streets, centre, 16, how),
+      { streets, centre: demoCentre, how },
     );
     expect(result.shown).toBeGreaterThan(4);
     expect(result.inked).toBe(result.shown);

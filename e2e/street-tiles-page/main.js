@@ -90,11 +90,22 @@ async function dropThenDraw(order, maxDataZoom) {
 }
 
 /**
- * The offline map over the street archive, as a browser without worker canvases shows it when
- * `noOffscreen`; answers the street tiles shown once the view is drawn, and how many carry pixels.
+ * The offline map over the street archive, as a browser shows it that has no worker canvases
+ * (`how` 'no-offscreen') or whose worker fails to start ('broken-worker'); answers the street
+ * tiles shown once the view is drawn, and how many carry pixels.
  */
-async function openMap(streets, centre, zoom, noOffscreen) {
-  if (noOffscreen) delete window.OffscreenCanvas;
+async function openMap(streets, centre, zoom, how) {
+  if (how === 'no-offscreen') delete window.OffscreenCanvas;
+  if (how === 'broken-worker')
+    window.Worker = class extends EventTarget {
+      constructor() {
+        super();
+        // as a worker whose script cannot load or run here
+        setTimeout(() => this.onerror?.(new ErrorEvent('error', { message: 'cannot start', cancelable: true })), 30);
+      }
+      postMessage() {}
+      terminate() {}
+    };
   window.__APP_CONFIG__ = { mapStreets: streets };
   const el = document.getElementById('bMap');
   const map = await createOfflineMap(el, {});

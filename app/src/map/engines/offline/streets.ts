@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { StreetsConfig } from '@veltrano/protocol';
-import { StreetRenderer, type Box, type RendererOptions, type TileOrder } from './streetRenderer';
+import type { Box, RendererOptions, TileOrder } from './streetRenderer';
 import type { FromWorker, ToWorker } from './streetWorker';
 
 export const STREETS_ATTRIBUTION = '© OpenStreetMap 贡献者';
@@ -91,15 +91,17 @@ const handedOver = new WeakSet<HTMLCanvasElement>();
 
 /** Drawing on the page's own thread, where no worker can draw. */
 export function pageDrawer(options: RendererOptions, invalidated: (keys: string[]) => void): TileDrawer {
-  const scratch = document.createElement('canvas').getContext('2d');
-  const renderer = new StreetRenderer(options, scratch!, invalidated);
+  // loaded only where it is needed: elsewhere the worker carries it
+  const renderer = import('./streetRenderer').then(
+    ({ StreetRenderer }) =>
+      new StreetRenderer(options, document.createElement('canvas').getContext('2d')!, invalidated),
+  );
   return {
-    render: (order, el) =>
-      renderer.render(
+    render: async (order, el) =>
+      (await renderer).render(
         order,
         () => el.key === order.key,
         () => {
-          // a tile the worker drew before it failed stays as the worker left it
           if (handedOver.has(el)) return null;
           el.width = el.height = options.tileSize;
           return el.getContext('2d');
@@ -109,7 +111,7 @@ export function pageDrawer(options: RendererOptions, invalidated: (keys: string[
       // the pixels go at once, not when the element is collected
       if (!handedOver.has(el)) el.width = el.height = 0;
     },
-    labelsIn: (z, box) => Promise.resolve(renderer.labelsIn(z, box)),
+    labelsIn: async (z, box) => (await renderer).labelsIn(z, box),
     close: () => {},
   };
 }
@@ -185,7 +187,7 @@ export function workerDrawer(
   return {
     render: (order, el) =>
       new Promise((resolve) => {
-        if (failed) return fallBack([{ order, el, resolve }]);
+        if (failed) return resolve(false);
         const id = ++next;
         tiles.set(id, { order, el, resolve });
         const canvas = canvases.get(el);
@@ -247,8 +249,10 @@ export class StreetTiles extends L.GridLayer {
     if (onPage || !workerCanDraw()) return (this.drawer = onThePage());
     try {
       this.drawer = workerDrawer(renderer, invalidated, (pending) => {
-        const page = (this.drawer = onThePage());
-        for (const t of pending) void page.render(t.order, t.el).then(t.resolve);
+        this.drawer = onThePage();
+        // the canvases handed to the worker cannot be drawn on the page: every tile is made anew
+        for (const t of pending) t.resolve(false);
+        this.redraw();
       });
     } catch {
       this.drawer = onThePage();
