@@ -12,9 +12,9 @@ export type ToWorker =
   | { type: 'labels'; id: number; z: number; box: Box };
 
 /**
- * What the worker answers: a tile drawn or dropped on the way, a render folded into
- * an earlier one of the same canvas that has yet to paint (and so paints what it would), tiles to
- * draw again, names, or that it cannot paint here.
+ * What the worker answers: a tile drawn or dropped on the way, a render folded into an earlier
+ * one of the same canvas that has yet to paint (and so paints what it would), tiles to draw
+ * again, names, or that it cannot paint here.
  */
 export type FromWorker =
   | { type: 'tile'; id: number; drawn: boolean }

@@ -222,8 +222,6 @@ const RING_DELAY = 3;
 
 interface StreetTilesOptions extends L.GridLayerOptions {
   renderer: RendererOptions;
-  /** Draw on the page even where a worker could. */
-  onPage?: boolean;
 }
 
 /**
@@ -241,12 +239,12 @@ export class StreetTiles extends L.GridLayer {
   /** Where the tiles are drawn, opened with the layer. */
   private tileDrawer(): TileDrawer {
     if (this.drawer) return this.drawer;
-    const { renderer, onPage } = this.options;
+    const { renderer } = this.options;
     const invalidated = (keys: string[]) => {
       for (const key of keys) this.rerenderTile(key);
     };
     const onThePage = () => pageDrawer(renderer, invalidated);
-    if (onPage || !workerCanDraw()) return (this.drawer = onThePage());
+    if (!workerCanDraw()) return (this.drawer = onThePage());
     try {
       this.drawer = workerDrawer(renderer, invalidated, (pending) => {
         this.drawer = onThePage();
