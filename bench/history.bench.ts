@@ -4,7 +4,9 @@
  *   support/ingestBaseline.ts (the same reads, fold and rows written directly on the driver)
  *   on a copy of the same database;
  * - getDeviceHistory (HTTP, auth, validation, formatting, JSON) for a day and for a month of
- *   10-second points against the bare SQL reading the same rows.
+ *   10-second points against the bare SQL reading the same rows;
+ * - getREStopPoint for the month: the time the server's thread is busy, against finding the same
+ *   stops on that thread from the same read.
  * The fleet: one device reporting every 10 s for 31 days (267,840 points) among 99 devices
  * reporting every few minutes, fed in time order in batches as a gateway would.
  *   node --import tsx bench/history.bench.ts
@@ -13,13 +15,17 @@ import { copyFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { buildServer } from '../server/src/app.js';
+import { localTimeFormatter } from '../server/src/domain/localTimes.js';
+import { detectStops } from '../server/src/domain/stops.js';
 import { formatTime } from '../server/src/domain/time.js';
 import { ingestBatch, type PositionReport } from '../server/src/ingest/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { openDatabase } from '../server/src/store/db.js';
 import { migrateToLatest } from '../server/src/store/migrations/index.js';
+import { stopRows } from '../server/src/store/history.js';
 import { seedBulkOffice, seedDemo } from '../server/src/store/seed/index.js';
 import { sqliteBaseline } from './support/ingestBaseline';
 
@@ -177,21 +183,60 @@ export default async function run(): Promise<void> {
           `server ${serverMs.toFixed(1)} ms, bare SQL ${sqlMs.toFixed(1)} ms, ratio ${(serverMs / sqlMs).toFixed(2)}`,
       );
     }
-    const stopsMs = await median(5, async () => {
-      const res = await app.inject({
+    // Stops of the month: the whole request, and how long the server's thread was busy in it,
+    // beside the same stops found on the server's thread from the same read (as before the
+    // readers found them), formatted and serialised.
+    const stopRange = { from: start, to: start + MONTH_DAYS * DAY };
+    let busy = 0;
+    const busyOf = async (work: () => Promise<unknown>) => {
+      const before = performance.eventLoopUtilization();
+      await work();
+      busy = performance.eventLoopUtilization(before).active;
+    };
+    const stopsRequest = () =>
+      app.inject({
         method: 'GET',
         url: '/api/device/locationManager/getREStopPoint',
         headers: { token },
         query: {
           imei,
-          startTime: formatTime(start, tz),
-          endTime: formatTime(start + MONTH_DAYS * DAY, tz),
+          startTime: formatTime(stopRange.from, tz),
+          endTime: formatTime(stopRange.to, tz),
           stopTime: '10',
         },
       });
-      if (res.json().code !== 1000) throw new Error(res.body.slice(0, 200));
-    });
-    console.log(`getREStopPoint a month: server ${stopsMs.toFixed(1)} ms`);
+    const stopsReply = (await stopsRequest()).json() as { code: number; data: unknown[] };
+    if (stopsReply.code !== 1000) throw new Error(JSON.stringify(stopsReply).slice(0, 200));
+    const format = localTimeFormatter(tz);
+    const onThread = async () => {
+      const found = detectStops(await stopRows(db, month, stopRange.from, stopRange.to + SEC), 10 * 60_000);
+      return JSON.stringify(
+        found.map((f) => ({
+          lat: f.lat,
+          lon: f.lon,
+          infoType: f.location_type,
+          startTime: format(f.start),
+          receiveTime: format(f.end),
+        })),
+      );
+    };
+    if ((await onThread()) !== JSON.stringify(stopsReply.data)) throw new Error('the stops differ');
+    const busyMedian = async (work: () => Promise<unknown>) => {
+      const samples: number[] = [];
+      const ms = await median(5, async () => {
+        await busyOf(work);
+        samples.push(busy);
+      });
+      samples.sort((a, b) => a - b);
+      return { ms, busy: samples[Math.floor(samples.length / 2)] };
+    };
+    const ours = await busyMedian(stopsRequest);
+    const before = await busyMedian(onThread);
+    console.log(
+      `getREStopPoint a month (${stopsReply.data.length} stops): server ${ours.ms.toFixed(1)} ms, its thread busy ` +
+        `${ours.busy.toFixed(1)} ms; the same stops found on the server's thread ${before.ms.toFixed(1)} ms, busy ` +
+        `${before.busy.toFixed(1)} ms; thread busy ratio ${(ours.busy / before.busy).toFixed(2)}`,
+    );
   } finally {
     bare.close();
     await app.close();

@@ -3,9 +3,12 @@
 // same pure fold, and writes the same rows (positions, running spans and stops opened and
 // closed, device facts) in one transaction:
 // - SQLite: better-sqlite3 statements prepared once, positions 500 rows a statement;
-// - PostgreSQL: one `INSERT … SELECT FROM unnest(…)` (or `UPDATE … FROM unnest(…)`) per table and batch.
+// - PostgreSQL: positions newer than their device's last report copied (`COPY … FROM STDIN`),
+//   the others `INSERT … SELECT FROM unnest(…) ON CONFLICT DO NOTHING`; one `INSERT … SELECT FROM
+//   unnest(…)` (or `UPDATE … FROM unnest(…)`) per other table and batch.
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
 import { foldReports, type LiveFacts, type OpenInterval } from '../../server/src/ingest/fold.js';
 import type { Report } from '../../server/src/ingest/index.js';
 
@@ -33,6 +36,8 @@ const facts = [
 
 interface Folded {
   positions: unknown[][];
+  /** Newer than the device's last report, one per time. */
+  newPositions: unknown[][];
   spanClose: [number, number][];
   spanInsert: unknown[][];
   stopClose: [number, number][];
@@ -52,11 +57,25 @@ function fold(
     if (list) list.push(r);
     else byDevice.set(r.deviceId, [r]);
   }
-  const out: Folded = { positions: [], spanClose: [], spanInsert: [], stopClose: [], stopInsert: [], factRows: [] };
+  const out: Folded = {
+    positions: [],
+    newPositions: [],
+    spanClose: [],
+    spanInsert: [],
+    stopClose: [],
+    stopInsert: [],
+    factRows: [],
+  };
   for (const { id, ...stored } of rows) {
     const r = foldReports(id, stored, { span: spans.get(id) ?? null, stop: stops.get(id) ?? null }, byDevice.get(id)!);
+    let newest = stored.last_report_at ?? -Infinity;
     for (const p of r.positions) {
-      out.positions.push([p.device_id, p.time, p.lat, p.lon, p.location_type, p.speed, p.course, p.acc, p.power]);
+      const row = [p.device_id, p.time, p.lat, p.lon, p.location_type, p.speed, p.course, p.acc, p.power];
+      if (p.time <= (stored.last_report_at ?? -Infinity)) out.positions.push(row);
+      else if (p.time > newest) {
+        out.newPositions.push(row);
+        newest = p.time;
+      }
     }
     if (r.spans.closeOpen) out.spanClose.push([r.spans.closeOpen.end_at, r.spans.closeOpen.id]);
     for (const i of r.spans.inserts) out.spanInsert.push([id, i.start_at, i.end_at]);
@@ -100,9 +119,10 @@ export function sqliteBaseline(db: BetterSqlite3.Database): (reports: readonly R
       openOf(openSpans.all(ids) as never),
       openOf(openStops.all(ids) as never),
     );
+    const positions = [...f.newPositions, ...f.positions];
     let k = 0;
-    for (; k + 500 <= f.positions.length; k += 500) many.run(f.positions.slice(k, k + 500).flat());
-    for (; k < f.positions.length; k++) one.run(f.positions[k]);
+    for (; k + 500 <= positions.length; k += 500) many.run(positions.slice(k, k + 500).flat());
+    for (; k < positions.length; k++) one.run(positions[k]);
     for (const c of f.spanClose) closeSpan.run(c);
     for (const s of f.spanInsert) insertSpan.run(s);
     for (const c of f.stopClose) closeStop.run(c);
@@ -152,6 +172,17 @@ export function postgresBaseline(pool: pg.Pool): (reports: readonly Report[]) =>
         ),
       ];
       const f = fold(reports, rows.rows, openOf(spans.rows), openOf(stops.rows));
+      if (f.newPositions.length > 0) {
+        const data = f.newPositions.map((p) => p.map((v) => (v === null ? '\\N' : String(v))).join('\t')).join('\n');
+        await new Promise<void>((resolve, reject) => {
+          const stream = client.query(
+            copyFrom('copy position (device_id, time, lat, lon, location_type, speed, course, acc, power) from stdin'),
+          );
+          stream.on('error', reject);
+          stream.on('finish', resolve);
+          stream.end(data + '\n');
+        });
+      }
       await client.query(
         `insert into position (device_id, time, lat, lon, location_type, speed, course, acc, power)
          select * from unnest($1::int[], $2::int8[], $3::float8[], $4::float8[], $5::int[], $6::float8[], $7::int[], $8::int[], $9::int[])

@@ -11,6 +11,7 @@ import { formatTime } from '../domain/time.js';
 import { officeAlarmRecords } from '../store/alarmConfig.js';
 import { markRaised } from '../store/alarmState.js';
 import {
+  clearSweepMarks,
   expiringDevices,
   longStaticDevices,
   markSilentOffline,
@@ -18,7 +19,9 @@ import {
   saveSweepMark,
   silentDevices,
   sweepMark,
+  sweepMarks,
   type SweepDevice,
+  type SweepScope,
   type SweepWindow,
 } from '../store/alarmSweep.js';
 import type { Db } from '../store/schema/index.js';
@@ -27,9 +30,10 @@ import type { NoticeRequest, RaiseRequest } from './types.js';
 const DAY = 86_400_000;
 /**
  * A sweep looks at every silent or static device at least this often; in between only at those
- * whose silence or stop can have reached a threshold since the last sweep. What else can make a
- * device count (activation, a renewal, a move to an office with shorter times, a static device
- * coming back on line) is seen within this time.
+ * whose silence or stop can have reached a threshold since the last sweep, and at those marked
+ * by what else can make a device count (activation, a renewal, a move to an office with shorter
+ * times, a static device coming back on line). Changes made outside the operations are seen
+ * within this time.
  */
 export const fullSweepMs = 3_600_000;
 /** Expiries older than this when first seen (a server that was down, a fresh demo) raise nothing. */
@@ -76,19 +80,29 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
   const thresholds = JSON.stringify(times.all);
   const mark = await sweepMark(db, markName);
   const full = !mark || mark.thresholds !== thresholds || now < mark.sweptAt || now - mark.fullAt >= fullSweepMs;
+  // Read before the devices: a device marked while this sweep runs is looked at again by the next.
+  const marked = await sweepMarks(db);
+  const lastSwept = mark?.sweptAt ?? now;
   // One window per threshold in use: the last reports that reach it between the two sweeps.
-  const windows = (picks: ((t: AlarmTimes) => number)[]): SweepWindow[] | undefined => {
-    if (full) return undefined;
+  const windows = (picks: ((t: AlarmTimes) => number)[]): SweepWindow[] => {
     const ms = [...new Set(times.all.flatMap((t) => picks.map((pick) => pick(t) * 60_000)))];
     // Past a few dozen, one window from the longest to the shortest keeps the query short.
-    if (ms.length > maxWindows) return [{ after: mark.sweptAt - Math.max(...ms), upTo: now - Math.min(...ms) }];
-    return ms.map((t) => ({ after: mark.sweptAt - t, upTo: now - t }));
+    if (ms.length > maxWindows) return [{ after: lastSwept - Math.max(...ms), upTo: now - Math.min(...ms) }];
+    return ms.map((t) => ({ after: lastSwept - t, upTo: now - t }));
   };
-  const silent = await silentDevices(
-    db,
-    now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)),
-    now,
-    windows([(t) => t.wiredOfflineTime, (t) => t.wirelessOfflineTime]),
+  const candidates = async (
+    read: (scope: SweepScope) => Promise<SweepDevice[]>,
+    picks: ((t: AlarmTimes) => number)[],
+  ): Promise<SweepDevice[]> => {
+    if (full) return read(undefined);
+    const found = await read({ windows: windows(picks) });
+    if (marked.size === 0) return found;
+    const ids = new Set(found.map((d) => d.id));
+    return [...found, ...(await read('marked')).filter((d) => !ids.has(d.id))];
+  };
+  const silent = await candidates(
+    (scope) => silentDevices(db, now - minOf((t) => Math.min(t.wiredOfflineTime, t.wirelessOfflineTime)), now, scope),
+    [(t) => t.wiredOfflineTime, (t) => t.wirelessOfflineTime],
   );
   const byThreshold = new Map<number, number[]>();
   const offline: SweepDevice[] = [];
@@ -108,13 +122,11 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
     detail: `最后通信时间${formatTime(d.since, deps.timeZone)}`,
   }));
 
+  // The same for stops, counted from the start of the stop.
   const static_ = (
-    await longStaticDevices(
-      db,
-      now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)),
-      now,
-      // The same for stops, counted from the start of the stop.
-      windows([(t) => t.wiredStopTime, (t) => t.wirelessStopTime]),
+    await candidates(
+      (scope) => longStaticDevices(db, now - minOf((t) => Math.min(t.wiredStopTime, t.wirelessStopTime)), now, scope),
+      [(t) => t.wiredStopTime, (t) => t.wirelessStopTime],
     )
   ).filter((d) => now - d.since >= thresholdsFor(times.of(d.office_id), wiredOf(d)).stopMs);
   result.stop = await raiseMarked(db, deps, 'stop', static_, now, (d) => {
@@ -152,7 +164,8 @@ export async function sweepOnce(db: Db, now: number, deps: SweepDeps): Promise<S
     );
     result.notices += soon.length;
   }
-  // Only a sweep that finished moves the mark: one that failed is looked at again whole.
+  // Only a sweep that finished moves the mark and ends the device marks: one that failed is looked at again whole.
+  await clearSweepMarks(db, marked);
   await saveSweepMark(db, markName, { sweptAt: now, fullAt: full ? now : mark.fullAt, thresholds });
   return result;
 }

@@ -12,12 +12,13 @@
  *   last seen standing until then (parked terminals report only every few minutes). A stop still
  *   going at the last point ends there.
  * - It counts when it lasted at least the asked minimum. Stops are cut at the ends of the range read.
+ *
+ * The rule itself is in stopRule.mjs, over columns, which the threads reading ranges run too.
  */
 import { movingSpeedKmh } from './deviceState.js';
+import { stopsOfColumns } from './stopRule.mjs';
 
 export const stopRadiusMetres = 100;
-
-const BASE_STATION = 2;
 
 export interface StopPoint {
   time: number;
@@ -36,44 +37,30 @@ export interface DetectedStop {
   location_type: number;
 }
 
-const isStill = (p: StopPoint) => p.acc === 0 || p.speed < movingSpeedKmh;
-
-/** Metres between two nearby points; flat-earth is exact enough within a stop's radius. */
-function metresBetween(a: StopPoint, b: StopPoint): number {
-  const dLat = (b.lat - a.lat) * 111_320;
-  const dLon = (b.lon - a.lon) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(dLat, dLon);
-}
-
-interface OpenStop {
-  start: StopPoint;
-  last: number;
-  place: StopPoint | null;
-}
-
-function keepsGoing(stop: OpenStop, p: StopPoint): boolean {
-  if (p.acc === 0) return true;
-  if (p.location_type === BASE_STATION || !stop.place) return isStill(p);
-  return metresBetween(stop.place, p) <= stopRadiusMetres;
-}
+/** The rule's constants for `stopsOfColumns`, with the asked minimum. */
+export const stopRule = (minMs: number) => ({ minMs, movingKmh: movingSpeedKmh, radiusMetres: stopRadiusMetres });
 
 export function detectStops(points: readonly StopPoint[], minMs: number): DetectedStop[] {
-  const stops: DetectedStop[] = [];
-  let open: OpenStop | null = null;
-  const close = (s: OpenStop, end: number) => {
-    if (end - s.start.time < minMs) return;
-    const at = s.place ?? s.start;
-    stops.push({ start: s.start.time, end, lat: at.lat, lon: at.lon, location_type: at.location_type });
-  };
-  for (const p of points) {
-    if (open && keepsGoing(open, p)) {
-      open.last = p.time;
-      if (!open.place && p.location_type !== BASE_STATION) open.place = p;
-      continue;
-    }
-    if (open) close(open, p.time);
-    open = isStill(p) ? { start: p, last: p.time, place: p.location_type === BASE_STATION ? null : p } : null;
-  }
-  if (open) close(open, open.last);
-  return stops;
+  const pick = (f: (p: StopPoint) => number | null) => Float64Array.from(points, (p) => f(p) ?? NaN);
+  const columns = [
+    pick((p) => p.time),
+    pick((p) => p.lat),
+    pick((p) => p.lon),
+    pick((p) => p.location_type),
+    pick((p) => p.speed),
+    pick((p) => p.acc),
+  ];
+  const found = stopsOfColumns(points.length, columns, stopRule(minMs));
+  return stopsOf(found);
+}
+
+/** Stops from the columns `stopsOfColumns` answers. */
+export function stopsOf({ count, columns: [start, end, lat, lon, type] }: { count: number; columns: Float64Array[] }) {
+  return Array.from({ length: count }, (_, k): DetectedStop => ({
+    start: start[k],
+    end: end[k],
+    lat: lat[k],
+    lon: lon[k],
+    location_type: type[k],
+  }));
 }

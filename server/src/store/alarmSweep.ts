@@ -42,16 +42,26 @@ export interface SweepWindow {
 }
 
 /**
- * Devices silent since `cutoff` or longer: not yet marked offline, or not yet alarmed for this
- * silence; with `windows`, only those whose last report lies in one of them (by index on
- * SQLite). Read in a reader thread where the database has them.
+ * Which devices a sweep reads: all (a full sweep), those whose last report or stop lies in one
+ * of the windows, or those an operation marked for the next sweep.
  */
-export async function silentDevices(
-  db: Db,
-  cutoff: number,
-  now: number,
-  windows?: readonly SweepWindow[],
-): Promise<SweepDevice[]> {
+export type SweepScope = { windows: readonly SweepWindow[] } | 'marked' | undefined;
+
+function inScope(
+  eb: ExpressionBuilder<DB & { d: DB['device'] }, 'd'>,
+  column: 'd.last_report_at' | 'd.motion_since',
+  scope: NonNullable<SweepScope>,
+) {
+  if (scope === 'marked') return eb('d.id', 'in', eb.selectFrom('sweep_device_mark').select('device_id'));
+  return inWindows(eb, column, scope.windows);
+}
+
+/**
+ * Devices silent since `cutoff` or longer: not yet marked offline, or not yet alarmed for this
+ * silence; with a scope, only those whose last report lies in one of its windows (by index on
+ * SQLite) or those marked. Read in a reader thread where the database has them.
+ */
+export async function silentDevices(db: Db, cutoff: number, now: number, scope?: SweepScope): Promise<SweepDevice[]> {
   let query = db
     .selectFrom('device as d')
     .leftJoin('device_model as m', 'm.id', 'd.model_id')
@@ -63,7 +73,7 @@ export async function silentDevices(
     .where((eb) =>
       eb.or([eb('d.link', '<>', 0), eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.last_report_at'))]),
     );
-  if (windows) query = query.where((eb) => inWindows(eb, 'd.last_report_at', windows));
+  if (scope) query = query.where((eb) => inScope(eb, 'd.last_report_at', scope));
   return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 
@@ -83,12 +93,12 @@ export async function markSilentOffline(db: Db, ids: number[], cutoff: number): 
   return n;
 }
 
-/** Online devices static since `cutoff` or longer whose stop has not been alarmed; `after` and reading as silentDevices. */
+/** Online devices static since `cutoff` or longer whose stop has not been alarmed; scope and reading as silentDevices. */
 export async function longStaticDevices(
   db: Db,
   cutoff: number,
   now: number,
-  windows?: readonly SweepWindow[],
+  scope?: SweepScope,
 ): Promise<SweepDevice[]> {
   let query = db
     .selectFrom('device as d')
@@ -101,7 +111,7 @@ export async function longStaticDevices(
     .where('d.motion_since', '<=', cutoff)
     .where(serviceRunning(now))
     .where((eb) => eb.or([eb('s.since', 'is', null), eb('s.since', '<>', eb.ref('d.motion_since'))]));
-  if (windows) query = query.where((eb) => inWindows(eb, 'd.motion_since', windows));
+  if (scope) query = query.where((eb) => inScope(eb, 'd.motion_since', scope));
   return (await readRange(db, query as never, sweepColumns)) as unknown as SweepDevice[];
 }
 
@@ -150,4 +160,50 @@ export async function saveSweepMark(db: Db, name: string, mark: SweepMark): Prom
     .values({ name, ...values })
     .onConflict((oc) => oc.column('name').doUpdateSet(values))
     .execute();
+}
+
+/**
+ * Marks devices for the next sweep: something changed that can make them count whatever their
+ * last report or stop (activation, renewal, another office's times, back on line while parked).
+ */
+export async function markForSweep(db: Db, ids: readonly number[]): Promise<void> {
+  for (let k = 0; k < ids.length; k += 500) {
+    await db
+      .insertInto('sweep_device_mark')
+      .columns(['device_id', 'mark'])
+      // Ids that name no device are left out.
+      .expression(
+        db
+          .selectFrom('device')
+          .select(['id', sql.lit(0).as('mark')])
+          .where('id', 'in', ids.slice(k, k + 500)),
+      )
+      .onConflict((oc) =>
+        oc.column('device_id').doUpdateSet((eb) => ({ mark: eb(eb.ref('sweep_device_mark.mark'), '+', 1) })),
+      )
+      .execute();
+  }
+}
+
+/** The marks as a sweep starts: device id → its mark. */
+export async function sweepMarks(db: Db): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('sweep_device_mark').select(['device_id', 'mark']).execute();
+  return new Map(rows.map((r) => [r.device_id, r.mark]));
+}
+
+/** Ends the marks a sweep has seen; a device marked again meanwhile keeps its newer mark. */
+export async function clearSweepMarks(db: Db, seen: Map<number, number>): Promise<void> {
+  const byMark = new Map<number, number[]>();
+  for (const [id, mark] of seen) {
+    let ids = byMark.get(mark);
+    if (!ids) byMark.set(mark, (ids = []));
+    ids.push(id);
+  }
+  for (const [mark, ids] of byMark)
+    for (let k = 0; k < ids.length; k += 500)
+      await db
+        .deleteFrom('sweep_device_mark')
+        .where('device_id', 'in', ids.slice(k, k + 500))
+        .where('mark', '=', mark)
+        .execute();
 }

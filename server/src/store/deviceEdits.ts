@@ -1,3 +1,4 @@
+import { markForSweep } from './alarmSweep.js';
 import type { Db, DeviceGroupRow, DeviceStockRow, NewDevice, SimCardRow } from './schema/index.js';
 import { Link, Motion } from './schema/index.js';
 
@@ -95,6 +96,8 @@ export function boundDeviceRow(
 
 export async function insertDevice(db: Db, row: NewDevice): Promise<number> {
   const { id } = await db.insertInto('device').values(row).returning('id').executeTakeFirstOrThrow();
+  // A terminal that reported long ago can be past its offline time from the start.
+  if (row.activated_at !== null && row.activated_at !== undefined) await markForSweep(db, [id]);
   return id;
 }
 

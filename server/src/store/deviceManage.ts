@@ -1,5 +1,6 @@
 /** The device management tree: an office's devices by group under the query form's filters, and moves. */
 import type { Expression, SqlBool } from 'kysely';
+import { markForSweep } from './alarmSweep.js';
 import type { Db } from './schema/index.js';
 import { idIn } from './idList.js';
 import { likeContains } from './officeTree.js';
@@ -133,5 +134,7 @@ export async function moveDevices(db: Db, ids: readonly number[], to: { officeId
     .where(idIn(db, 'device.id', ids))
     .where('device.office_id', '<>', to.officeId)
     .executeTakeFirst();
+  // The new office's times may be shorter.
+  await markForSweep(db, ids);
   return Number(result.numUpdatedRows);
 }

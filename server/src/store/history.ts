@@ -5,7 +5,7 @@
  */
 import type { HistoryRow } from '../domain/trackPoints.js';
 import type { StopPoint } from '../domain/stops.js';
-import { readColumns, readRange, type RangeColumns } from './rangeReads.js';
+import { readColumns, readRange, type RangeColumns, type StopRule } from './rangeReads.js';
 import type { Db } from './schema/index.js';
 
 const historyColumns = ['time', 'lat', 'lon', 'location_type', 'speed', 'course'] as const;
@@ -40,4 +40,15 @@ export async function historyColumnsOf(db: Db, deviceId: number, from: number, t
 /** What stop detection needs of the same range. */
 export async function stopRows(db: Db, deviceId: number, from: number, to: number): Promise<StopPoint[]> {
   return readRange(db, range(db, stopColumns, deviceId, from, to), stopColumns) as Promise<StopPoint[]>;
+}
+
+/** The stops of the same range by `rule`, found where it is read: columns start, end, lat, lon, location_type. */
+export async function stopsIn(
+  db: Db,
+  deviceId: number,
+  from: number,
+  to: number,
+  rule: StopRule,
+): Promise<RangeColumns> {
+  return readColumns(db, range(db, stopColumns, deviceId, from, to), stopColumns, rule);
 }

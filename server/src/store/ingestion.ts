@@ -1,7 +1,8 @@
 /**
  * The ingestion path's reads and writes. Batches are large and frequent, so the texts are
  * fixed: on SQLite a few multi-row statement sizes (each prepared once by the statement
- * cache), on PostgreSQL one statement per table over `unnest` arrays, whatever the batch size.
+ * cache), on PostgreSQL one read, a copy of the new positions and one write over `unnest` arrays,
+ * whatever the batch size.
  */
 import { CompiledQuery } from 'kysely';
 import { engineOf } from './db.js';
@@ -67,10 +68,20 @@ export interface Closed {
 
 /** Everything one batch writes. */
 export interface IngestWrites {
+  /** Positions that may be stored already (a resend, a late upload): kept once. */
   positions: PositionOut[];
+  /**
+   * Positions newer than their device's last report, one per device and time, written before
+   * `positions`: nothing stores them but this batch, so on PostgreSQL they go in without the
+   * look-up that skips stored keys, and a key found stored after all (two writers at once)
+   * fails the batch with a duplicate key.
+   */
+  newPositions: PositionOut[];
   spans: { close: Closed[]; insert: SpanOut[] };
   stops: { close: Closed[]; insert: StopOut[] };
   facts: (LiveFacts & { id: number })[];
+  /** Devices the alarm sweep is to look at next (alarmSweep.ts `markForSweep`). */
+  sweepMarks: number[];
 }
 
 export const factColumns = [
@@ -149,10 +160,10 @@ export interface IngestState {
 
 /** The stored facts and open intervals of the batch's devices; unknown ids are simply absent. */
 export async function readIngestState(db: Db, ids: number[]): Promise<IngestState> {
-  const pg = engineOf(db) === 'postgres';
-  // One text for any number of ids: an array on PostgreSQL, a JSON list on SQLite.
-  const idsIn = pg ? '= any($1::int[])' : 'in (select value from json_each(?))';
-  const idParam = pg ? ids : JSON.stringify(ids);
+  if (engineOf(db) === 'postgres') return readIngestStatePostgres(db, ids);
+  // One text for any number of ids: a JSON list.
+  const idsIn = 'in (select value from json_each(?))';
+  const idParam = JSON.stringify(ids);
   const facts = await run(db, `select id, ${factColumns.join(', ')} from device where id ${idsIn}`, [idParam]);
   const open = async (table: string) => {
     const { rows } = await run(
@@ -172,6 +183,40 @@ export async function readIngestState(db: Db, ids: number[]): Promise<IngestStat
   };
 }
 
+/** Each device's newest open interval of `table`, beside its row. */
+const openOf = (table: string, as: string) =>
+  `left join lateral (select id, start_at from ${table} where device_id = d.id and end_at is null
+     order by start_at desc limit 1) ${as} on true`;
+
+/**
+ * The same in one round trip: the open intervals ride along with the device rows. The rows'
+ * keys are held until the batch commits, so a device cannot be removed under its new history
+ * (what the history tables' foreign keys did row by row).
+ */
+const pgReadText = `select d.id, ${factColumns.map((c) => `d.${c}`).join(', ')},
+  s.id as span_id, s.start_at as span_start, t.id as stop_id, t.start_at as stop_start
+  from device d ${openOf('running_span', 's')} ${openOf('stop', 't')}
+  where d.id = any($1::int[]) for key share of d`;
+
+type PgStateRow = LiveFacts & {
+  id: number;
+  span_id: number | null;
+  span_start: number | null;
+  stop_id: number | null;
+  stop_start: number | null;
+};
+
+async function readIngestStatePostgres(db: Db, ids: number[]): Promise<IngestState> {
+  const { rows } = await run(db, pgReadText, [numbers(ids, (id) => id)]);
+  const state: IngestState = { facts: [], spans: new Map(), stops: new Map() };
+  for (const { span_id, span_start, stop_id, stop_start, ...facts } of rows as PgStateRow[]) {
+    state.facts.push(facts);
+    if (span_id !== null) state.spans.set(facts.id, { id: span_id, start_at: span_start! });
+    if (stop_id !== null) state.stops.set(facts.id, { id: stop_id, start_at: stop_start! });
+  }
+  return state;
+}
+
 /** Largest rows per SQLite insert; smaller remainders go in halving sizes, so few texts are ever prepared. */
 const sqliteRows = 128;
 
@@ -189,14 +234,24 @@ async function insertSqlite<T>(db: Db, table: string, columns: readonly Column<T
   }
 }
 
-async function insertPostgres<T>(db: Db, table: string, columns: readonly Column<T>[], rows: T[], tail = '') {
-  if (rows.length === 0) return;
-  const names = columns.map(([c]) => c);
-  const arrays = columns.map(([, type], k) => `$${k + 1}::${type}[]`);
-  await run(
-    db,
-    `insert into ${table} (${names.join(', ')}) select * from unnest(${arrays.join(', ')})${tail}`,
-    names.map((c) => rows.map((r) => r[c as keyof T])),
+/**
+ * A numeric column as PostgreSQL's array text. The driver's general form quotes and escapes
+ * every element, which costs more than the statement itself on a batch of thousands.
+ */
+function numbers<T>(rows: readonly T[], value: (row: T) => unknown): string {
+  let text = '{';
+  for (let r = 0; r < rows.length; r++) {
+    const v = value(rows[r]);
+    if (r > 0) text += ',';
+    text += v === null || v === undefined ? 'NULL' : String(v);
+  }
+  return text + '}';
+}
+
+/** One array parameter per column: numeric ones as array text, others as the driver writes them. */
+function columnArrays<T>(rows: readonly T[], columns: readonly Column<T>[]): unknown[] {
+  return columns.map(([c, type]) =>
+    type === 'text' ? rows.map((r) => r[c as keyof T]) : numbers(rows, (r) => r[c as keyof T]),
   );
 }
 
@@ -227,43 +282,90 @@ async function updateSqlite<T>(
   }
 }
 
-async function closeIntervals(db: Db, table: string, closed: Closed[], pg: boolean) {
-  if (closed.length === 0) return;
-  if (pg) {
-    await run(
-      db,
-      `update ${table} set end_at = u.end_at from unnest($1::int[], $2::int8[]) as u(id, end_at) where ${table}.id = u.id`,
-      [closed.map((c) => c.id), closed.map((c) => c.end_at)],
-    );
-    return;
-  }
-  await updateSqlite(db, table, ['end_at'], closed, (c) => [c.id, c.end_at]);
+const keptOnce = ' on conflict (device_id, time) do nothing';
+
+/** A write that failed on a key already stored: the batch is to be written again with `newPositions` kept once. */
+export function isDuplicateKey(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '23505';
 }
 
-async function updateFacts(db: Db, facts: IngestWrites['facts'], pg: boolean) {
-  if (facts.length === 0) return;
-  if (pg) {
-    const arrays = factColumns.map((c, k) => `$${k + 2}::${pgFactTypes[c]}[]`);
-    await run(
-      db,
-      `update device set ${factColumns.map((c) => `${c} = u.${c}`).join(', ')}
-       from unnest($1::int[], ${arrays.join(', ')}) as u(id, ${factColumns.join(', ')}) where device.id = u.id`,
-      [facts.map((f) => f.id), ...factColumns.map((c) => facts.map((f) => f[c]))],
-    );
-    return;
+const markText = 'insert into sweep_device_mark (device_id)';
+const markTail = 'on conflict (device_id) do update set mark = sweep_device_mark.mark + 1';
+
+const factTypes = [['id', 'int'], ...factColumns.map((c) => [c, pgFactTypes[c]] as const)] as const;
+
+/**
+ * A batch's writes on PostgreSQL as one statement of one fixed text, whatever the batch holds:
+ * each table's part reads its rows from arrays (empty ones write nothing), in one round trip.
+ */
+const pgWriteText = (() => {
+  let n = 0;
+  const arrays = (columns: readonly (readonly [string, string])[]) =>
+    columns.map(([, type]) => `$${++n}::${type}[]`).join(', ');
+  const names = (columns: readonly (readonly [string, string])[]) => columns.map(([c]) => c).join(', ');
+  const insert = (table: string, columns: readonly (readonly [string, string])[], tail = '') =>
+    `insert into ${table} (${names(columns)}) select * from unnest(${arrays(columns)})${tail}`;
+  const close = (table: string) =>
+    `update ${table} set end_at = u.end_at from unnest(${arrays([
+      ['id', 'int'],
+      ['end_at', 'int8'],
+    ])}) as u(id, end_at) where ${table}.id = u.id`;
+  const parts = [
+    // A report the terminal sends twice is stored once.
+    ['positions', insert('position', positionColumns, keptOnce)],
+    ['span_close', close('running_span')],
+    ['span_insert', insert('running_span', spanColumns)],
+    ['stop_close', close('stop')],
+    ['stop_insert', insert('stop', stopColumns)],
+    ['sweep_marks', `${markText} select * from unnest(${arrays([['device_id', 'int']])}) ${markTail}`],
+  ];
+  const facts = `update device set ${factColumns.map((c) => `${c} = u.${c}`).join(', ')}
+    from unnest(${arrays(factTypes)}) as u(${names(factTypes)}) where device.id = u.id`;
+  return `with ${parts.map(([name, text]) => `${name} as (${text})`).join(',\n')}\n${facts}`;
+})();
+
+const copyText = `copy position (${positionColumns.map(([c]) => c).join(', ')}) from stdin`;
+
+/** Rows in the copy text form; every column is numeric, so nothing needs escaping. */
+function copyRows<T>(rows: readonly T[], columns: readonly Column<T>[]): string {
+  let text = '';
+  for (const row of rows) {
+    for (let k = 0; k < columns.length; k++) {
+      const v = row[columns[k][0]];
+      text += (k > 0 ? '\t' : '') + (v === null || v === undefined ? '\\N' : String(v));
+    }
+    text += '\n';
   }
-  await updateSqlite(db, 'device', factColumns, facts, (f) => [f.id, ...factColumns.map((c) => f[c])]);
+  return text;
+}
+
+async function writePostgres(db: Db, w: IngestWrites) {
+  // New positions are copied: no key to skip, and a third cheaper than an insert of the same rows.
+  if (w.newPositions.length > 0) await run(db, copyText, [copyRows(w.newPositions, positionColumns)]);
+  const closed = (c: Closed[]) => [numbers(c, (r) => r.id), numbers(c, (r) => r.end_at)];
+  await run(db, pgWriteText, [
+    ...columnArrays(w.positions, positionColumns),
+    ...closed(w.spans.close),
+    ...columnArrays(w.spans.insert, spanColumns),
+    ...closed(w.stops.close),
+    ...columnArrays(w.stops.insert, stopColumns),
+    numbers(w.sweepMarks, (id) => id),
+    ...columnArrays(w.facts, factTypes as unknown as readonly Column<IngestWrites['facts'][number]>[]),
+  ]);
 }
 
 /** Writes one batch's rows; call inside the batch's transaction. */
 export async function writeIngested(db: Db, w: IngestWrites): Promise<void> {
-  const pg = engineOf(db) === 'postgres';
-  const insert = pg ? insertPostgres : insertSqlite;
-  // A report the terminal sends twice is stored once.
-  await insert(db, 'position', positionColumns, w.positions, ' on conflict (device_id, time) do nothing');
-  await closeIntervals(db, 'running_span', w.spans.close, pg);
-  await insert(db, 'running_span', spanColumns, w.spans.insert);
-  await closeIntervals(db, 'stop', w.stops.close, pg);
-  await insert(db, 'stop', stopColumns, w.stops.insert);
-  await updateFacts(db, w.facts, pg);
+  if (engineOf(db) === 'postgres') {
+    await writePostgres(db, w);
+    return;
+  }
+  await insertSqlite(db, 'position', positionColumns, [...w.newPositions, ...w.positions], keptOnce);
+  await updateSqlite(db, 'running_span', ['end_at'], w.spans.close, (c) => [c.id, c.end_at]);
+  await insertSqlite(db, 'running_span', spanColumns, w.spans.insert);
+  await updateSqlite(db, 'stop', ['end_at'], w.stops.close, (c) => [c.id, c.end_at]);
+  await insertSqlite(db, 'stop', stopColumns, w.stops.insert);
+  await updateSqlite(db, 'device', factColumns, w.facts, (f) => [f.id, ...factColumns.map((c) => f[c])]);
+  if (w.sweepMarks.length > 0)
+    await run(db, `${markText} select value from json_each(?) where true ${markTail}`, [JSON.stringify(w.sweepMarks)]);
 }

@@ -1,8 +1,10 @@
 // Reads long ranges of rows (tracks, stops, history pages) from PostgreSQL on a connection of
 // its own, so that the server's thread neither parses the rows nor collects them afterwards:
 // workerData { url, schema }. A message { id, sql, params } is answered { id, count, columns }
-// with one Float64Array per column (null as NaN), moved, not copied; or { id, error }.
+// with one Float64Array per column (null as NaN), moved, not copied; or { id, error }. With
+// `stops` (the stop rule's constants) the points read are answered as their stops instead.
 import { parentPort, workerData } from 'node:worker_threads';
+import { stopsOfColumns } from '../domain/stopRule.mjs';
 import pg from 'pg';
 
 // Every column read this way is numeric: each value is parsed once, straight into a number.
@@ -43,7 +45,7 @@ function connection() {
   return connecting;
 }
 
-async function answer({ id, sql, params }) {
+async function answer({ id, sql, params, stops }) {
   try {
     const c = await connection();
     let name = names.get(sql);
@@ -57,13 +59,15 @@ async function answer({ id, sql, params }) {
       });
     const rows = result.rows;
     const width = result.fields.length;
-    const columns = Array.from({ length: width }, () => new Float64Array(rows.length));
+    let columns = Array.from({ length: width }, () => new Float64Array(rows.length));
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r];
       for (let k = 0; k < width; k++) columns[k][r] = row[k] === null ? NaN : row[k];
     }
+    let count = rows.length;
+    if (stops) ({ count, columns } = stopsOfColumns(count, columns, stops));
     parentPort.postMessage(
-      { id, count: rows.length, columns },
+      { id, count, columns },
       columns.map((col) => col.buffer),
     );
   } catch (error) {

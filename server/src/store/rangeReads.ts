@@ -6,6 +6,7 @@
  * query. Only numeric columns travel this way, as one typed array per column.
  */
 import type { Compilable } from 'kysely';
+import { stopsOfColumns } from '../domain/stopRule.mjs';
 import { databaseThread } from './db.js';
 import type { Db } from './schema/index.js';
 
@@ -21,6 +22,9 @@ interface Answer {
   columns?: Float64Array[];
   error?: string;
 }
+
+/** The stop rule's constants (domain/stops.ts `stopRule`). */
+export type StopRule = Parameters<typeof stopsOfColumns>[2];
 
 /** Columns as read: `columns[k][r]` is column k of row r, NaN for null. */
 export interface RangeColumns {
@@ -80,13 +84,13 @@ class ReaderPool {
     return best;
   }
 
-  read(sql: string, params: readonly unknown[]): Promise<Answer> {
+  read(sql: string, params: readonly unknown[], stops?: StopRule): Promise<Answer> {
     const id = this.nextId++;
     const reader = this.pick();
     reader.pending++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { reader, resolve, reject });
-      reader.thread.worker.postMessage({ id, sql, params });
+      reader.thread.worker.postMessage({ id, sql, params, stops });
     });
   }
 
@@ -116,18 +120,31 @@ export function readRangesFromPostgres(
   return () => pool.close();
 }
 
-/** Runs a select of numeric columns; the columns as read, in the order selected. */
+/**
+ * Runs a select of numeric columns; the columns as read, in the order selected. With `stops`
+ * (a select of time, lat, lon, location_type, speed, acc in time order), the stops of those
+ * points instead, found where the points were read.
+ */
 export async function readColumns(
   db: Db,
   query: Compilable<unknown> & { execute(): Promise<unknown[]> },
   columns: readonly string[],
+  stops?: StopRule,
 ): Promise<RangeColumns> {
   const pool = db.isTransaction ? undefined : pools.get(db);
   if (pool) {
     const { sql, parameters } = query.compile();
-    const answer = await pool.read(sql, parameters);
+    const answer = await pool.read(sql, parameters, stops);
     return { count: answer.count ?? 0, columns: answer.columns ?? [] };
   }
+  const read = await readHere(query, columns);
+  return stops ? stopsOfColumns(read.count, read.columns, stops) : read;
+}
+
+async function readHere(
+  query: Compilable<unknown> & { execute(): Promise<unknown[]> },
+  columns: readonly string[],
+): Promise<RangeColumns> {
   const rows = (await query.execute()) as Record<string, number | null>[];
   const out = columns.map(() => new Float64Array(rows.length));
   for (let r = 0; r < rows.length; r++)

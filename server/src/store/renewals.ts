@@ -1,4 +1,5 @@
 /** Renewal prices, orders and their settlement. */
+import { markForSweep } from './alarmSweep.js';
 import { engineOf } from './db.js';
 import { idIn } from './idList.js';
 import type { Db, RenewOrderRow, RenewPriceRow } from './schema/index.js';
@@ -169,6 +170,8 @@ export async function cardExpiries(db: Db, imeis: readonly string[]) {
 
 export async function setPlatformExpiry(db: Db, deviceId: number, at: number): Promise<void> {
   await db.updateTable('device').set({ platform_expire_at: at }).where('id', '=', deviceId).execute();
+  // A renewed service can bring back a silence or a stop that passed its time while it had run out.
+  await markForSweep(db, [deviceId]);
 }
 
 /** The device's and its card's SIM expiry; a card stopped for running out is active again. */

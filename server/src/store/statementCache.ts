@@ -5,6 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
 
 /**
  * Distinct texts kept. Lists of ids give one text per list length, so the cache is bounded
@@ -77,10 +78,24 @@ const planChanged = '0A000';
 
 type Query = Parameters<PostgresPoolClient['query']>;
 
+const copyIn = /^copy\s[^;]*\sfrom\s+stdin$/i;
+
+/** `copy … from stdin` with its data as the one parameter: bulk rows through the query interface. */
+function copy(client: pg.PoolClient, text: string, data: string) {
+  return new Promise<{ command: string; rowCount: number; rows: never[] }>((resolve, reject) => {
+    const stream = client.query(copyFrom(text));
+    stream.on('error', reject);
+    stream.on('finish', () => resolve({ command: 'COPY', rowCount: stream.rowCount, rows: [] }));
+    stream.end(data);
+  });
+}
+
 function namedClient(client: pg.PoolClient): PostgresPoolClient {
   return {
     query(...args: Query) {
       const [text, values] = args as unknown as [unknown, unknown[] | undefined];
+      if (typeof text === 'string' && values?.length === 1 && typeof values[0] === 'string' && copyIn.test(text))
+        return copy(client, text, values[0]);
       // Texts without parameters go by the simple protocol, which also allows several statements in one text.
       const name = typeof text === 'string' && values && values.length > 0 ? nameOf(text) : undefined;
       if (!name) return (client.query as (...a: unknown[]) => unknown)(...args);
@@ -96,7 +111,10 @@ function namedClient(client: pg.PoolClient): PostgresPoolClient {
   } as PostgresPoolClient;
 }
 
-/** A `pg` pool whose clients run parameterised queries as named prepared statements. */
+/**
+ * A `pg` pool whose clients run parameterised queries as named prepared statements, and a
+ * `copy … from stdin` text with one parameter as a copy of that parameter's rows.
+ */
 export function namedStatementPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {

@@ -77,6 +77,46 @@ describe('ingestion batches of any size', () => {
   });
 });
 
+describe("positions already stored though newer than the device's last report", () => {
+  const series = (id: number, from: number, n: number, lat: number) =>
+    Array.from({ length: n }, (_, k) => fix(id, T0 - (from - k) * MIN, { lat, speed: 30 }));
+  const lats = async (id: number) =>
+    (await server.db.selectFrom('position').select('lat').where('device_id', '=', id).orderBy('time').execute()).map(
+      (r) => r.lat,
+    );
+
+  it('keeps the stored ones and stores the rest, once, when the facts were reset', async () => {
+    const [id] = ids.slice(10, 11);
+    await clear([id]);
+    await ingestBatch(server.db, series(id, 40, 30, 31));
+    // As a replay from the start leaves them: history kept, facts back to none.
+    await server.db.updateTable('device').set({ last_report_at: null }).where('id', '=', id).execute();
+    const result = await ingestBatch(server.db, series(id, 40, 35, 32));
+    expect(result).toEqual({ positions: 35, devices: 1 });
+    expect(await lats(id)).toEqual([...Array(30).fill(31), ...Array(5).fill(32)]);
+    expect(
+      (await server.db.selectFrom('device').select('last_report_at').where('id', '=', id).executeTakeFirstOrThrow())
+        .last_report_at,
+    ).toBe(T0 - 6 * MIN);
+  });
+
+  it('stores each once when two batches of one device are written at the same time', async () => {
+    const [id] = ids.slice(11, 12);
+    await clear([id]);
+    await Promise.all([ingestBatch(server.db, series(id, 40, 30, 31)), ingestBatch(server.db, series(id, 35, 30, 31))]);
+    expect(await lats(id)).toHaveLength(35);
+  });
+
+  it('goes with its device', async () => {
+    const [id] = ids.slice(12, 13);
+    await clear([id]);
+    await ingestBatch(server.db, series(id, 40, 30, 31));
+    await ingestBatch(server.db, [fix(id, T0, { speed: 0 })]);
+    await server.db.deleteFrom('device').where('id', '=', id).execute();
+    for (const table of ['position', 'running_span', 'stop'] as const) expect(await count(table, [id])).toBe(0);
+  });
+});
+
 describe('listeners of stored batches', () => {
   it('see each committed batch with the facts before and after, and survive a failing neighbour', async () => {
     const [a, b] = ids;

@@ -26,6 +26,7 @@ import * as m0014 from './0014_terminal_edge.js';
 import * as m0015 from './0015_cluster.js';
 import * as m0017 from './0017_web_push.js';
 import * as m0016 from './0016_partitioned_history.js';
+import * as m0018 from './0018_sweep_marks.js';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -52,6 +53,7 @@ const migrations: [string, Migration][] = [
   ['0015_cluster', m0015],
   ['0017_web_push', m0017],
   ['0016_partitioned_history', m0016],
+  ['0018_sweep_marks', m0018],
 ];
 
 interface Bookkeeping {

@@ -43,6 +43,12 @@ export interface SweepMarkTable {
   thresholds: string;
 }
 
+/** A device the next alarm sweep looks at whatever its last report or stop; `mark` counts the changes. */
+export interface SweepDeviceMarkTable {
+  device_id: number;
+  mark: number;
+}
+
 /** One receiver's copy of an alarm or a notice, with its own read mark. */
 export interface MessageTable {
   id: Generated<number>;

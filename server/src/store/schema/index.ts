@@ -7,6 +7,7 @@ import type {
   AlarmTable,
   MessageTable,
   SweepMarkTable,
+  SweepDeviceMarkTable,
 } from './alarm.js';
 import type { AccountTable, LoginFailureTable, PushClientTable, TokenTable } from './account.js';
 import type { ClusterProcessTable, PushNoticeTable, RateWindowTable, TerminalConnectionTable } from './cluster.js';
@@ -65,6 +66,7 @@ export interface DB {
   device_stock: DeviceStockTable;
   position: PositionTable;
   sweep_mark: SweepMarkTable;
+  sweep_device_mark: SweepDeviceMarkTable;
   running_span: RunningSpanTable;
   stop: StopTable;
   location_share: LocationShareTable;

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackPoint } from '@veltrano/protocol';
 import { ingestBatch } from '../../../src/ingest/index.js';
+import { localTimeFormatter } from '../../../src/domain/localTimes.js';
+import { detectStops } from '../../../src/domain/stops.js';
+import { stopRows } from '../../../src/store/history.js';
 import type { StopPoint } from '@veltrano/protocol';
 import { officeIdsByName } from '../../support/device.js';
 import { startServer, type TestServer } from '../../support/helpers.js';
@@ -134,6 +137,53 @@ describe('getREStopPoint', () => {
     ]);
     expect((await stops({ ...range, stopTime: 16 })).data).toEqual([]);
   });
+
+  it.each([
+    ['15:00:00', '16:00:00', 5],
+    ['15:00:00', '16:00:00', 1],
+    ['15:00:00', '16:00:00', 30],
+    ['14:55:00', '16:05:00', 5],
+    ['15:22:30', '15:52:30', 2],
+  ])(
+    'answers from %s to %s (stops of %i minutes) what finding them on the server thread answers',
+    async (startTime, endTime, stopTime) => {
+      const at = (hms: string) => {
+        const [h, m, sec] = hms.split(':').map(Number);
+        return MIDNIGHT + h * HOUR + m * MIN + sec * SEC;
+      };
+      if ((await stopRows(server.db, gz.id, at('14:00:00'), at('17:00:00'))).length === 0) {
+        // Parked across 15:00, a stop begun with a base-station fix, a drive, parked across 16:00.
+        const points = [];
+        for (let t = at('14:50:00'); t < at('16:10:00'); t += 30 * SEC) {
+          const k = (t - at('14:50:00')) / (30 * SEC);
+          const parked = t < at('15:10:00') || (t >= at('15:20:00') && t < at('15:35:00')) || t >= at('15:50:00');
+          points.push(
+            fix(gz.id, t, {
+              lat: LAT + (parked ? (k % 3) * 1e-5 : k * 1e-3),
+              lon: LON + (t >= at('15:50:00') ? 0.2 : 0) + (k % 2) * 3.3e-5,
+              speed: parked ? (k % 4) * 0.9 : 40 + (k % 5) * 1.25,
+              acc: parked ? (k % 7 === 0 ? undefined : false) : true,
+              locationType: t === at('15:20:00') ? 2 : 1,
+            }),
+          );
+        }
+        await ingestBatch(server.db, points);
+      }
+      const [from, to] = [at(startTime), at(endTime) + SEC];
+      const format = localTimeFormatter(server.settings.appTimeZone);
+      const onThisThread = detectStops(await stopRows(server.db, gz.id, from, to), stopTime * MIN).map((s) => ({
+        lat: s.lat,
+        lon: s.lon,
+        infoType: s.location_type,
+        startTime: format(s.start),
+        receiveTime: format(s.end),
+      }));
+      const reply = await stops({ imei: gz.imei, startTime: day(startTime), endTime: day(endTime), stopTime });
+      expect(reply.code).toBe(1000);
+      expect(JSON.stringify(reply.data)).toBe(JSON.stringify(onThisThread));
+      if (stopTime === 5) expect(reply.data.length).toBeGreaterThanOrEqual(2);
+    },
+  );
 
   it('answers an empty list for a range without points', async () => {
     const reply = await stops({ imei: sh.imei, startTime: day('20:00:00'), endTime: day('21:00:00'), stopTime: 10 });
