@@ -3,7 +3,10 @@
 // 18,000 buildings, built into an archive as operators build theirs), beside the same gestures
 // over the outline map in the same run. The outline map stops at its deepest zoom, so its deep
 // gestures pan where the street map zooms. The tours run on this machine's processor and again
-// slowed down four times, as a phone's would be.
+// slowed down four times, as a phone's would be. The slowdown holds the page's thread only: the
+// street worker, which decodes and paints the tiles, runs at this machine's speed (DevTools cannot
+// slow a worker), so the wait from a tile's placing to its showing is printed as measured, and a
+// phone's slower core would stretch it by up to the same four times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +23,15 @@ type Bench = {
   open(streets: unknown, n: number, centre: { lng: number; lat: number }, zoom: number): Promise<void>;
   zoom(): number;
   start(): void;
-  stop(): { frames: number; p95: number; longest: number; drawnTiles: number };
+  stop(): {
+    frames: number;
+    p95: number;
+    longest: number;
+    drawnTiles: number;
+    tiles: number;
+    tileWaitP50: number;
+    tileWaitP95: number;
+  };
 };
 
 /** Drags and wheel turns as a person makes them, from the middle of the screen. */
@@ -85,7 +96,8 @@ export default async function run(): Promise<void> {
         const o = figures.outlines;
         console.log(
           `home map ${DEVICES} devices, CPU ${rate === 1 ? 'as is' : `${rate}x slower`}, pan and zoom ${name}: over streets p95 ${s.p95.toFixed(1)} ms, longest ${s.longest.toFixed(1)} ms ` +
-            `(${s.frames} frames, ${s.drawnTiles} street tiles on screen at the end); same gestures over outlines p95 ${o.p95.toFixed(1)} ms, longest ${o.longest.toFixed(1)} ms ` +
+            `(${s.frames} frames, ${s.drawnTiles} street tiles on screen at the end; ${s.tiles} tiles shown ` +
+            `${s.tileWaitP50.toFixed(0)} ms after their placing at the median, ${s.tileWaitP95.toFixed(0)} ms at p95); same gestures over outlines p95 ${o.p95.toFixed(1)} ms, longest ${o.longest.toFixed(1)} ms ` +
             `(${o.frames} frames); p95 ratio ${(s.p95 / o.p95).toFixed(2)}`,
         );
       }

@@ -33,7 +33,13 @@ describe.each([
       let total = 0;
       for (const c of el.querySelectorAll('canvas')) {
         if (!c.width || !c.height) continue;
-        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        // the street worker paints the tiles' canvases: their pixels are read through a copy
+        const copy = document.createElement('canvas');
+        copy.width = c.width;
+        copy.height = c.height;
+        const pen = copy.getContext('2d')!;
+        pen.drawImage(c, 0, 0);
+        const data = pen.getImageData(0, 0, c.width, c.height).data;
         total += data.length / 4;
         for (let i = 3; i < data.length; i += 4) if (data[i] > 0) covered++;
       }

@@ -33,7 +33,13 @@ async function drawnMap(frame: Page | Frame, root: string) {
     );
     for (const canvas of canvases) {
       if (!canvas.width || !canvas.height) continue;
-      const px = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      // the street worker paints the street tiles' canvases: every canvas is read through a copy
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const pen = copy.getContext('2d')!;
+      pen.drawImage(canvas, 0, 0);
+      const px = pen.getImageData(0, 0, canvas.width, canvas.height).data;
       for (let i = 0; i < px.length; i += 4 * 97)
         if (px[i + 3] > 0) colours.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
     }

@@ -11,6 +11,22 @@ const car =
 
 let map;
 let recording = null;
+/** When each street tile was put on the page, and how long each waited to be shown. */
+const born = new WeakMap();
+let waits = [];
+const watcher = new MutationObserver((changes) => {
+  const now = performance.now();
+  for (const c of changes) {
+    if (c.type === 'childList') {
+      for (const n of c.addedNodes)
+        if (n instanceof HTMLCanvasElement && n.closest('.leaflet-streets-pane')) born.set(n, now);
+    } else if (c.target.classList.contains('leaflet-tile-loaded') && born.has(c.target)) {
+      waits.push(now - born.get(c.target));
+      born.delete(c.target);
+    }
+  }
+});
+watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 
 /** A map over the street archive (`streets` as the server hands it) or, with null, over the outlines. */
 async function open(streets, n, centre, zoom) {
@@ -54,6 +70,7 @@ function start() {
   const gaps = [];
   let last = performance.now();
   recording = { gaps, on: true };
+  waits = [];
   const tick = (t) => {
     gaps.push(t - last);
     last = t;
@@ -68,7 +85,11 @@ function start() {
 function stop() {
   recording.on = false;
   const gaps = [...recording.gaps].sort((a, b) => a - b);
+  const waited = [...waits].sort((a, b) => a - b);
   return {
+    tiles: waited.length,
+    tileWaitP50: waited[Math.floor(waited.length * 0.5)] ?? 0,
+    tileWaitP95: waited[Math.floor(waited.length * 0.95)] ?? 0,
     frames: gaps.length,
     p95: gaps[Math.floor(gaps.length * 0.95)],
     longest: gaps[gaps.length - 1],

@@ -1,4 +1,5 @@
 import { defineMapScript, type MapScriptContext, type NoEvents } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
 import {
   carPosition,
@@ -40,6 +41,13 @@ export interface LocusProps {
 
 type Ctx = MapScriptContext<LocusState, NoEvents, LocusProps>;
 
+// the panel opened or changed height: the track, or the playing car, is fitted above it again
+const padding = followViewPadding<LocusState, NoEvents, LocusProps>((map, ctx) => {
+  const car = carPosition(map);
+  if (car) map.keepInView(car, FOLLOW_MARGIN_PX);
+  else if (ctx.state.points.length) fitTrack(map, ctx.state.points);
+});
+
 export default defineMapScript<LocusState, NoEvents, LocusProps>()({
   options: { zoomControl: true },
   bindings: {
@@ -51,19 +59,9 @@ export default defineMapScript<LocusState, NoEvents, LocusProps>()({
     viewPadding: 'changePadding',
   },
   createState: () => ({ points: [], stops: [], zoomedIn: false }),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
-    // the panel opened or changed height: the track, or the playing car, is fitted above it again
-    changePadding(value, _old, ctx: Ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      const car = carPosition(map);
-      if (car) map.keepInView(car, FOLLOW_MARGIN_PX);
-      else if (ctx.state.points.length) fitTrack(map, ctx.state.points);
-    },
+    changePadding: padding.changePadding,
     changeLocus(value, _old, ctx: Ctx) {
       const map = ctx.map;
       if (!map) return;

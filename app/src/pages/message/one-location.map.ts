@@ -1,4 +1,5 @@
 import { defineMapScript } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import { START_POINT, START_ZOOM } from '@/map/engine';
 import { addDeviceMarker, type MarkerDevice } from '@/map/overlays/deviceMarker';
 import { ownPosition, showOwnPosition } from '@/map/overlays/ownPosition';
@@ -25,6 +26,13 @@ export interface OneLocationProps {
   viewPadding: Partial<ViewPadding>;
 }
 
+// the sheet opened, closed or grew: the device stands above it again
+const padding = followViewPadding<Record<string, never>, OneLocationEvents, OneLocationProps>((map, ctx) => {
+  if (!ctx.read('flag')) return;
+  const point = placedPointOf(ctx.read('currentPoint') ?? {});
+  if (point) map.centerAndZoom(point, map.getZoom());
+});
+
 export default defineMapScript<Record<string, never>, OneLocationEvents, OneLocationProps>()({
   options: { zoomControl: true },
   bindings: {
@@ -34,10 +42,9 @@ export default defineMapScript<Record<string, never>, OneLocationEvents, OneLoca
     viewPadding: 'changePadding',
   },
   createState: () => ({}),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
+    changePadding: padding.changePadding,
     // a record set while the page loads finds no map and draws nothing; the first refresh draws it
     changeCurrentLocation(value, _old, ctx) {
       const device = value as MarkerDevice;
@@ -51,15 +58,6 @@ export default defineMapScript<Record<string, never>, OneLocationEvents, OneLoca
         for (const o of map.getOverlays()) if (o.kind === 'marker' && o.data.id === device.id) map.removeOverlay(o);
         addDeviceMarker(map, device, point, (d) => ctx.call('onDeviceShow', d));
       });
-    },
-    // the sheet opened, closed or grew: the device stands above it again
-    changePadding(value, _old, ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      if (!ctx.read('flag')) return;
-      const point = placedPointOf(ctx.read('currentPoint') ?? {});
-      if (point) map.centerAndZoom(point, map.getZoom());
     },
     changeSelfLocation(value, _old, ctx) {
       if (ctx.map) showOwnPosition(ctx.map, value);

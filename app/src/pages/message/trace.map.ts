@@ -1,5 +1,6 @@
 import { GetDistance, getMapIcon, staticUrl } from '@/common';
 import { defineMapScript, type MapScriptContext, type NoEvents } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import { SELF_TAG } from '@/map/overlays/ownPosition';
 import { mapPointOf } from '@/map/overlays/position';
 import { fitPoints } from '@/map/overlays/shapes';
@@ -170,6 +171,12 @@ function clearOwn(ctx: Ctx): void {
   ctx.state.marker?.setLabel(null);
 }
 
+// the panel opened or changed height: the line to the phone is fitted above it again
+const padding = followViewPadding<TraceState, NoEvents, TraceProps>((map, ctx) => {
+  const { self, point } = ctx.state;
+  if (ctx.state.fitted && self && point) fitPoints(map, [self, point]);
+});
+
 export default defineMapScript<TraceState, NoEvents, TraceProps>()({
   bindings: { carPointInfo: 'changeCarPoint', currentPoint: 'changeCurrentPoint', viewPadding: 'changePadding' },
   createState: () => ({
@@ -183,18 +190,9 @@ export default defineMapScript<TraceState, NoEvents, TraceProps>()({
     trail: [],
     trailLine: null,
   }),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
-    // the panel opened or changed height: the line to the phone is fitted above it again
-    changePadding(value, _old, ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      const { self, point } = ctx.state;
-      if (ctx.state.fitted && self && point) fitPoints(map, [self, point]);
-    },
+    changePadding: padding.changePadding,
     changeCarPoint(value, _old, ctx) {
       const d = value ?? {};
       const map = ctx.map;

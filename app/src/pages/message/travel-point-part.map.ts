@@ -1,5 +1,6 @@
 import { getStopGps, type StopPointInput } from '@/common/coords';
 import { defineMapScript, type NoEvents } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import type { MapPoint, ViewPadding } from '@/map/types';
 import { hasLon, stopDurationMs, stopLength, type HistoryPoint } from '@/common/track/points';
 import { drawStops, drawTrackView, fitTrack, type StopMark } from '@/map/overlays/track';
@@ -34,21 +35,18 @@ export interface TripProps {
   viewPadding: Partial<ViewPadding>;
 }
 
+// the panel opened: the trip is fitted above it
+const padding = followViewPadding<{ points: MapPoint[] }, NoEvents, TripProps>((map, ctx) => {
+  if (ctx.state.points.length) fitTrack(map, ctx.state.points);
+});
+
 export default defineMapScript<{ points: MapPoint[] }, NoEvents, TripProps>()({
   options: { zoomControl: true },
   bindings: { locusList: 'changeLocus', viewPadding: 'changePadding' },
   createState: () => ({ points: [] }),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
-    // the panel opened: the trip is fitted above it
-    changePadding(value, _old, ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      if (ctx.state.points.length) fitTrack(map, ctx.state.points);
-    },
+    changePadding: padding.changePadding,
     changeLocus(value, _old, ctx) {
       const map = ctx.map;
       if (!map) return;

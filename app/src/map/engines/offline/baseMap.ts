@@ -59,7 +59,8 @@ export class BaseMap {
     private readonly datum: BaseDatum,
     outlinePane: string,
     namePane: string,
-    private readonly light = false,
+    /** Streets lie under the view (always, never, or as the view moves): borders go pale, names keep to centres. */
+    private readonly light: boolean | (() => boolean) = false,
     /** The part of the map no sheet covers, where names are worth placing. */
     private readonly freeView: () => L.LatLngBounds = () => map.getBounds(),
   ) {
@@ -130,6 +131,13 @@ export class BaseMap {
     return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()].map((v) => Math.round(v * 1000) / 1000);
   }
 
+  /** The look the shown outlines were last given: under streets or not. */
+  private drawnLight: boolean | null = null;
+
+  private isLight(): boolean {
+    return typeof this.light === 'function' ? this.light() : this.light;
+  }
+
   private readonly shapes = new WeakMap<RegionFeature, { rings: LatLngPair[][]; bounds: L.LatLngBounds }>();
 
   /** Rings in the base datum and their box, worked out once per outline. */
@@ -168,9 +176,10 @@ export class BaseMap {
     centre: LatLngPair,
     level: RegionLevel,
     view: Parameters<typeof labelPoint>[2],
+    light: boolean,
   ): LatLngPair | null {
     // over streets the roads and places name a close view; a district name would cover them
-    if (level !== 'district' || this.light) return centre;
+    if (level !== 'district' || light) return centre;
     const { rings, bounds } = this.shapeOf(f);
     if (!bounds.isValid() || !bounds.intersects(L.latLngBounds([view.south, view.west], [view.north, view.east])))
       return centre;
@@ -186,6 +195,13 @@ export class BaseMap {
       }
     }
     this.names.clearItems();
+    // off the streets (beyond the archive, or between its cities) the outlines alone fill the view
+    const light = this.isLight();
+    if (light !== this.drawnLight) {
+      for (const [key, layer] of this.shown)
+        (layer as L.GeoJSON).setStyle((light ? lightOutlineStyle : outlineStyle)[key.split(':')[0] as RegionLevel]);
+      this.drawnLight = light;
+    }
     const b = this.freeView();
     const view = { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     for (const [key, fc] of answers) {
@@ -195,7 +211,7 @@ export class BaseMap {
           {
             renderer: this.renderer,
             interactive: false,
-            style: () => (this.light ? lightOutlineStyle : outlineStyle)[level],
+            style: () => (light ? lightOutlineStyle : outlineStyle)[level],
             coordsToLatLng: (c: number[]) => L.latLng(this.toLatLng(c[1], c[0])),
           } as L.GeoJSONOptions,
         );
@@ -205,7 +221,7 @@ export class BaseMap {
       for (const f of fc.features) {
         const cp = f.properties.cp;
         if (!cp) continue;
-        const at = this.namePoint(f, this.toLatLng(cp[1], cp[0]) as LatLngPair, level, view);
+        const at = this.namePoint(f, this.toLatLng(cp[1], cp[0]) as LatLngPair, level, view, light);
         if (!at) continue;
         const [lat, lng] = at;
         const style = nameStyle(f.properties.level ?? level);

@@ -9,15 +9,14 @@ import { BaseMap } from './baseMap';
 import { baseDatumOf, fromBase, toBase } from './datum';
 import { openDrawing } from './drawing';
 import { boundsFrom, canvasMarker, circle, domMarker, polygon, polyline, type Attached } from './overlays';
+import { CLUSTER_BELOW } from '../../clusters';
 import { PointLayer } from './pointLayer';
 import { addScaleBar } from './scaleBar';
-import { clampZoom, deepestZoomAt, zoomRangeOf } from './zoomRange';
+import { ArchiveCoverage, clampZoom, deepestZoomAt, OUTLINES_MAX_ZOOM, zoomRangeOf } from './zoomRange';
 
 /** Labels of device markers from this zoom on, or when this few are in view. */
 const LABEL_ZOOM = 13;
 const LABEL_MAX_IN_VIEW = 150;
-/** Crowded fleets are clustered below this zoom (and never at the map's deepest). */
-const CLUSTER_BELOW = 16;
 
 function pane(map: L.Map, name: string, z: number): string {
   const el = map.createPane(name);
@@ -63,7 +62,24 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       map.containerPointToLatLng([size.x - pad.right, pad.top]),
     );
   };
-  const base = new BaseMap(map, datum, pane(map, 'regions', 250), pane(map, 'regionNames', 300), !!streets, freeView);
+  let alive = true;
+  const archive = streets?.bounds ?? null;
+  const coverage = streets ? new ArchiveCoverage(streets.tiles, { min: streets.minZoom, max: streets.maxZoom }) : null;
+  /** The zooms the data of a view (base datum) fills, as far as is known yet. */
+  const rangeOf = (view: L.LatLngBounds, zoom: number, at = view.getCenter()) => ({
+    min: zooms.min,
+    max: deepestZoomAt(at, zooms, archive, coverage?.inView(view, zoom)),
+  });
+  /** The archive's streets lie under the part of the view no sheet covers. */
+  const overStreets = () => rangeOf(freeView(), map.getZoom()).max > OUTLINES_MAX_ZOOM;
+  const base = new BaseMap(
+    map,
+    datum,
+    pane(map, 'regions', 250),
+    pane(map, 'regionNames', 300),
+    streets ? overStreets : false,
+    freeView,
+  );
   if (tileUrl) map.getPane('regions')!.style.opacity = '0.35';
   if (streets) await (await import('./streets')).addStreets(map, streets, pane(map, 'streets', 260));
   const renderer = L.canvas({ padding: 0.3 });
@@ -87,12 +103,14 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     return o;
   };
 
-  const archive = streets?.bounds ?? null;
-  /** The zooms the data under a place (base datum) fills. */
-  const rangeAt = (at: L.LatLng) => ({ min: zooms.min, max: deepestZoomAt(at, zooms, archive) });
   /** The zoom a page's `z` becomes at `p`; Leaflet's own limit follows, so it lets the move through. */
   const zoomAt = (z: number, p: MapPoint) => {
-    const range = rangeAt(L.latLng(ll(p)));
+    // the view it would open on, judged at the zoom asked for
+    const asked = clampZoom(z, zooms);
+    const at = map.project(ll(p), asked);
+    const half = map.getSize().divideBy(2);
+    const view = L.latLngBounds(map.unproject(at.subtract(half), asked), map.unproject(at.add(half), asked));
+    const range = rangeOf(view, asked, L.latLng(ll(p)));
     map.options.maxZoom = range.max;
     return clampZoom(z, range);
   };
@@ -108,7 +126,20 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     // what the user looks at is the middle of the part no sheet covers
     const off = freeCentreOffset(free());
     const seen = map.containerPointToLatLng(map.getSize().divideBy(2).add([off.x, off.y]));
-    const deepest = rangeAt(seen).max;
+    const view = freeView();
+    // a view over the archive's box that could go deeper than the outlines, over tiles not
+    // asked about yet: again once the archive has answered for them all
+    const zoom = map.getZoom();
+    const unasked = coverage && zoom >= OUTLINES_MAX_ZOOM && coverage.inView(view, zoom) === undefined;
+    if (unasked && deepestZoomAt(seen, zooms, archive) > OUTLINES_MAX_ZOOM)
+      void coverage.ask(view, zoom).then(() => {
+        // the answer may come after the page closed its map, or stay unknown (a failed request)
+        if (!alive || coverage.inView(view, zoom) === undefined) return;
+        followData();
+        // the outlines' look and names follow whether streets lie under the view
+        void base.update();
+      });
+    const deepest = rangeOf(view, zoom, seen).max;
     if (map.getMaxZoom() === deepest) return;
     map.options.maxZoom = deepest;
     if (map.getZoom() <= deepest) {
@@ -160,10 +191,8 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
       }
       const b = L.latLngBounds(ext.map(ll));
       const pad = free();
-      const zoom = clampZoom(
-        map.getBoundsZoom(b, false, L.point(20 + pad.left + pad.right, 20 + pad.top + pad.bottom)),
-        rangeAt(b.getCenter()),
-      );
+      const fit = map.getBoundsZoom(b, false, L.point(20 + pad.left + pad.right, 20 + pad.top + pad.bottom));
+      const zoom = clampZoom(fit, rangeOf(b, fit));
       // the middle of the box as drawn, which is not its middle latitude far from the equator
       const c = map.unproject(
         map.project(b.getSouthWest(), zoom).add(map.project(b.getNorthEast(), zoom)).divideBy(2),
@@ -223,6 +252,7 @@ export async function createOfflineMap(container: HTMLElement, opts: MapOptions 
     getBoundary: async (...a) => (await import('./places')).getBoundary(...a),
     openDrawingManager: (o) => openDrawing(service, o, service.setDoubleClickZoom),
     destroy() {
+      alive = false;
       base.destroy();
       overlays.clear();
       clickFns.clear();

@@ -2,7 +2,19 @@ import L from 'leaflet';
 import type { IconSpec, LabelSpec } from '../../types';
 import { crowdScale, LabelPlacer } from './crowding';
 import { drawLabel, labelSize, type Box } from './labels';
-import { clusterEntries, clusterRadius, type Cluster } from './clusters';
+import {
+  CLUSTER_FILL,
+  CLUSTER_HALO,
+  CLUSTER_RING,
+  clusterEntries,
+  clusterFontSize,
+  clusterRadius,
+  clustersAt,
+  clusterText,
+  OPENING_MARGIN,
+  openingZoom,
+  type Cluster,
+} from '../../clusters';
 
 /** One marker drawn on the canvas; positions in the base map's datum. */
 export interface PointItem {
@@ -34,8 +46,6 @@ interface DrawnCluster {
   r: number;
   members: PointItem[];
 }
-
-const CLUSTER_FILL = '#1e56a0';
 
 const PADDING = 0.3;
 /** Drawn markers listed on the canvas for automation up to this many. */
@@ -79,18 +89,18 @@ function labelTop(item: PointItem, k: number): number {
 function drawCluster(ctx: CanvasRenderingContext2D, x: number, y: number, count: number): void {
   const r = clusterRadius(count);
   ctx.beginPath();
-  ctx.arc(x, y, r + 4, 0, Math.PI * 2);
-  ctx.fillStyle = 'rgba(30, 86, 160, 0.25)';
+  ctx.arc(x, y, r + CLUSTER_RING, 0, Math.PI * 2);
+  ctx.fillStyle = CLUSTER_HALO;
   ctx.fill();
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
   ctx.fillStyle = CLUSTER_FILL;
   ctx.fill();
   ctx.fillStyle = '#fff';
-  ctx.font = `600 ${count >= 1000 ? 12 : 13}px sans-serif`;
+  ctx.font = `600 ${clusterFontSize(count)}px sans-serif`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillText(count >= 10000 ? `${Math.floor(count / 1000)}k` : String(count), x, y + 0.5);
+  ctx.fillText(clusterText(count), x, y + 0.5);
 }
 
 /** Markers with a name are the fleet: they are the ones that shrink when crowded. */
@@ -222,13 +232,11 @@ export class PointLayer extends L.Layer {
   private clusterAt(map: L.Map, point: L.Point): PointItem | null {
     for (let i = this.clusters.length - 1; i >= 0; i--) {
       const c = this.clusters[i];
-      if ((point.x - c.x) ** 2 + (point.y - c.y) ** 2 > (c.r + 4) ** 2) continue;
+      if ((point.x - c.x) ** 2 + (point.y - c.y) ** 2 > (c.r + CLUSTER_RING) ** 2) continue;
       const bounds = L.latLngBounds(c.members.map((m) => [m.lat, m.lng] as L.LatLngTuple));
       const open = () => {
-        // as deep as shows them all apart, at least one level in, so a tap always opens it further
-        const fit = map.getBoundsZoom(bounds, false, L.point(60, 60));
-        const zoom = Math.min(map.getMaxZoom(), Math.max(map.getZoom() + 1, fit));
-        map.setView(bounds.getCenter(), zoom);
+        const fit = map.getBoundsZoom(bounds, false, L.point(OPENING_MARGIN, OPENING_MARGIN));
+        map.setView(bounds.getCenter(), openingZoom(map.getZoom(), fit, map.getMaxZoom()));
       };
       return {
         lat: c.members[0].lat,
@@ -346,8 +354,7 @@ export class PointLayer extends L.Layer {
     // a crowded fleet: its markers that share a cell become one cluster, the rest stand alone
     let clusters: Cluster<PointItem>[] = [];
     let standing = inView;
-    // the deepest zoom never clusters: there every marker must be reachable
-    if (this.clusterBelow !== null && zoom < Math.min(this.clusterBelow, map.getMaxZoom())) {
+    if (clustersAt(zoom, map.getMaxZoom(), this.clusterBelow)) {
       const fleet = inView.filter(([item]) => named(item) && item.onClick);
       if (fleet.length) {
         const split = clusterEntries(fleet, [-dx, -dy]);
@@ -390,7 +397,7 @@ export class PointLayer extends L.Layer {
     canvas.dataset.drawn = String(visible.length + clusters.length);
     // a marker a cluster lies over is not the one a tap there reaches
     const clear = (x: number, y: number) =>
-      !clusters.some((c) => (x - c.x) ** 2 + (y - c.y) ** 2 <= (clusterRadius(c.members.length) + 4) ** 2);
+      !clusters.some((c) => (x - c.x) ** 2 + (y - c.y) ** 2 <= (clusterRadius(c.members.length) + CLUSTER_RING) ** 2);
     const top = visible.findLast(([item, x, y]) => item.onClick && clear(x, y));
     canvas.dataset.top = top ? `${Math.round(top[1] - pad.x)},${Math.round(top[2] - pad.y)}` : '';
     // every drawn marker, top first, where there are few enough to list

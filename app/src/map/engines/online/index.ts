@@ -16,10 +16,12 @@ import type {
   ViewPadding,
 } from '../../types';
 import { bd2wgs, wgs2bd } from '@/common/coords';
+import { CLUSTER_BELOW } from '../../clusters';
 import { freeCentreOffset, keepInViewShift, NO_PADDING, usablePadding } from '../../padding';
 import { loadBaiDuDrawMap, loadMapLibrary } from '../../loader';
 import { openDrawing } from '../offline/drawing';
 import { getBoundary, searchPlaces } from '../offline/places';
+import { OnlineClusters } from './clusters';
 
 /**
  * The online engine: the provider's GL map, which draws BD-09. The app's points (WGS-84) are
@@ -42,6 +44,7 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
     return { lng: w.lng, lat: w.lat };
   };
   const wrappers = new Map<any, Overlay>();
+  const clusters = opts.cluster ? new OnlineClusters(GL, map, container, CLUSTER_BELOW) : null;
 
   const iconOf = (i: IconSpec) =>
     new GL.Icon(i.url, new GL.Size(i.size[0], i.size[1]), {
@@ -155,18 +158,31 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
       if (o.onClick) m.addEventListener('click', o.onClick);
       if (o.onDragEnd) m.addEventListener('dragend', (e: any) => o.onDragEnd!(back(e.latLng ?? m.getPosition())));
       if (o.onDrag) m.addEventListener('dragging', (e: any) => o.onDrag!(back(e.latLng ?? m.getPosition())));
+      // a named, tappable marker is one of the fleet, which crowds into clusters
+      const fleet = (l: LabelSpec | null | undefined) => !!l?.text && !!o.onClick && !o.draggable;
+      let named = fleet(o.label);
       const w: MarkerOverlay = {
         kind: 'marker',
         data: o.data ?? {},
         massClear: o.massClear ?? true,
         getPosition: () => back(m.getPosition()),
-        setPosition: (p) => m.setPosition(pt(p)),
+        setPosition: (p) => {
+          m.setPosition(pt(p));
+          if (named) clusters?.touch(m, true);
+        },
         setRotation: (d) => m.setRotation(d),
         setIcon: (i) => m.setIcon(iconOf(i)),
-        setLabel: (l) => (l?.text ? m.setLabel(labelOf(l)) : m.getLabel?.()?.remove?.()),
+        setLabel: (l) => {
+          if (l?.text) m.setLabel(labelOf(l));
+          else m.getLabel?.()?.remove?.();
+          named = fleet(l);
+          clusters?.touch(m, named);
+        },
         setZIndex: (z) => m.setZIndex(z),
       };
-      return register(m, w, w.massClear);
+      register(m, w, w.massClear);
+      if (named) clusters?.touch(m, true);
+      return w;
     },
     addPolyline(points, s) {
       const line = new GL.Polyline(points.map(pt), pathStyle(s));
@@ -209,11 +225,16 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
       if (!raw) return;
       map.removeOverlay(raw);
       wrappers.delete(raw);
+      clusters?.forget(raw);
     },
     getOverlays: () => [...wrappers.values()],
     clearOverlays() {
       map.clearOverlays();
-      for (const [raw, w] of wrappers) if (w.massClear) wrappers.delete(raw);
+      for (const [raw, w] of wrappers) {
+        if (!w.massClear) continue;
+        wrappers.delete(raw);
+        clusters?.forget(raw);
+      }
     },
     openInfoWindow(o) {
       const win = new GL.InfoWindow(o.html, {
@@ -247,6 +268,7 @@ export async function createOnlineMap(container: HTMLElement, opts: MapOptions =
     getBoundary,
     openDrawingManager: (o) => openDrawing(service, o, service.setDoubleClickZoom),
     destroy() {
+      clusters?.destroy();
       wrappers.clear();
       map.destroy?.();
     },

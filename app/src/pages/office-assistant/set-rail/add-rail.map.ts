@@ -5,7 +5,9 @@
  */
 import { outlineToRailInfo, regionLookupName, type RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type MapScriptContext } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import pinIcon from '@/static/imgs/map/pin.svg';
+import { deviceLabelStyle } from '@/map/overlays/deviceMarker';
 import { showOwnPosition } from '@/map/overlays/ownPosition';
 import { railInfoOf, railPointsOf, wireRailPoint } from '@/map/overlays/position';
 import {
@@ -20,6 +22,7 @@ import {
 import type {
   CircleOverlay,
   DrawingManager,
+  LabelSpec,
   MapPoint,
   MapService,
   MarkerOverlay,
@@ -73,8 +76,8 @@ export interface EditorProps {
   currentPoint: Partial<MapPoint>;
   /** The place name typed in the search bar. */
   toponym: string;
-  /** The search result chosen. */
-  selectLoctionPoint: Partial<MapPoint>;
+  /** The search result chosen, with its name for the pin. */
+  selectLoctionPoint: Partial<MapPoint> & { title?: string };
   /** The region picked, by its names from the province down. */
   regionalism: string[];
   /** The region file: look-up name → outline texts; null until it has come. */
@@ -160,6 +163,18 @@ function showRegion(ctx: Ctx, outlines: string[]): void {
 
 /** The pin of the chosen search result. */
 const FOUND_TAG = 'found';
+const foundLabelStyle: LabelSpec['style'] = {
+  ...deviceLabelStyle,
+  color: '#1e56a0',
+  border: '1px solid #1e56a0',
+  opacity: 0.95,
+};
+
+// the sheet opened or changed height: the shape being edited is fitted above it again
+const padding = followViewPadding<EditorState, EditorEvents, EditorProps>((map, ctx) => {
+  const points = shapePoints(ctx);
+  if (points.length) fitFree(map, points);
+});
 
 export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
   options: { drawing: true, doubleClickZoom: false, scrollWheelZoom: true, buildings: false, zoomControl: true },
@@ -187,18 +202,9 @@ export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
     regionKey: '',
     regionShapes: [],
   }),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
-    // the sheet opened or changed height: the shape being edited is fitted above it again
-    changePadding(value, _old, ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      const points = shapePoints(ctx);
-      if (points.length) fitFree(map, points);
-    },
+    changePadding: padding.changePadding,
     changeDrawCircleFlag(on, _old, ctx) {
       const map = ctx.map;
       if (!on || !map) return;
@@ -255,9 +261,12 @@ export default defineMapScript<EditorState, EditorEvents, EditorProps>()({
       const point = { lng: Number(value.lng), lat: Number(value.lat) };
       // a pin on the place chosen, so the move shows even where the view was already close
       for (const o of map.getOverlays()) if (o.data.tag === FOUND_TAG) map.removeOverlay(o);
+      // named above it: the district name the base map puts at the same spot lies under the pin
+      const title = String((value as { title?: unknown }).title ?? '');
       map.addMarker({
         point,
         icon: { url: pinIcon, size: [32, 42], anchor: [16, 41] },
+        label: title ? { text: title, offset: [0, -66], style: foundLabelStyle } : null,
         zIndex: 25,
         data: { tag: FOUND_TAG },
       });

@@ -1,5 +1,6 @@
 import type { RailGeometry } from '@veltrano/protocol';
 import { defineMapScript, type NoEvents } from '@/map/bridge';
+import { followViewPadding } from '@/map/viewPadding';
 import { drawRailData, fitView } from '@/map/overlays/railShapes';
 import type { MapPoint, MapService, ViewPadding } from '@/map/types';
 
@@ -13,22 +14,19 @@ export interface RailInfoProps {
   viewPadding: Partial<ViewPadding>;
 }
 
+const padding = followViewPadding<{ points: MapPoint[] }, NoEvents, RailInfoProps>((map, ctx) => {
+  if (ctx.state.points.length) fitFree(map, ctx.state.points);
+});
+
 export default defineMapScript<{ points: MapPoint[] }, NoEvents, RailInfoProps>()({
   options: { drawing: true, doubleClickZoom: false, buildings: false },
   bindings: { railData: 'changeRailData', viewPadding: 'changePadding' },
   createState: () => ({ points: [] }),
-  ready(ctx) {
-    ctx.map?.setViewPadding(ctx.read('viewPadding'));
-  },
+  ready: padding.ready,
   handlers: {
+    changePadding: padding.changePadding,
     changeRailData(value, _old, ctx) {
       if (ctx.map) ctx.state.points = drawRailData(ctx.map, value, fitFree);
-    },
-    changePadding(value, _old, ctx) {
-      const map = ctx.map;
-      if (!map) return;
-      map.setViewPadding(value);
-      if (ctx.state.points.length) fitFree(map, ctx.state.points);
     },
   },
 });

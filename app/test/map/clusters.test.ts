@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CLUSTER_CELL, CLUSTER_MIN, clusterEntries, clusterRadius } from '@/map/engines/offline/clusters';
+import {
+  CLUSTER_CELL,
+  CLUSTER_MIN,
+  clusterEntries,
+  clusterPicture,
+  clusterRadius,
+  clustersAt,
+  openingZoom,
+} from '@/map/clusters';
 
 const at = (id: string, x: number, y: number) => [id, x, y] as const;
 
@@ -47,5 +55,31 @@ describe('clustering crowded markers', () => {
     [1_000_000, 30],
   ])('draws %d members with a radius of %d px', (count, radius) => {
     expect(clusterRadius(count)).toBeCloseTo(radius);
+  });
+
+  // [what, zoom, fit, deepest, opens at]
+  it.each([
+    ['a heap that fits apart three levels in', 8, 11, 19, 11],
+    ['a heap too tight to part at any fit', 12, 12, 19, 13],
+    ['a fit the map cannot go to', 15, 22, 16, 16],
+    ['a fit of one point (no finite zoom)', 9, Number.POSITIVE_INFINITY, 19, 10],
+  ])('opens %s at the right zoom', (_what, zoom, fit, deepest, expected) => {
+    expect(openingZoom(zoom, fit, deepest)).toBe(expected);
+  });
+
+  it.each([
+    [15, 19, true],
+    [16, 19, false],
+    [12, 13, true],
+    [13, 13, false],
+  ])('at zoom %d of a map that goes to %d clusters: %s', (zoom, deepest, expected) => {
+    expect(clustersAt(zoom, deepest)).toBe(expected);
+    expect(clustersAt(zoom, deepest, null)).toBe(false);
+  });
+
+  it('pictures the disc for image markers at its drawn size with its count', () => {
+    const p = clusterPicture(12345);
+    expect(p.size).toBe(Math.ceil((clusterRadius(12345) + 4) * 2));
+    expect(decodeURIComponent(p.url)).toContain('>12k</text>');
   });
 });

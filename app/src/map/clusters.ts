@@ -1,6 +1,7 @@
 /**
  * Clusters of a crowded fleet: where many named markers fall into one cell of the screen they are
- * drawn as one disc with their count, which a tap opens by zooming into them.
+ * drawn as one disc with their count, which a tap opens by zooming into them. Both engines sort
+ * their markers here and draw the discs alike; each only projects and paints.
  */
 
 /** Cell of the screen, px, whose markers may form one cluster. */
@@ -74,7 +75,56 @@ function mergeNear<T>(clusters: Cluster<T>[], cell: number): Cluster<T>[] {
   return out;
 }
 
+/** Crowded fleets are clustered below this zoom: from there on every vehicle stands on its own. */
+export const CLUSTER_BELOW = 16;
+
+/** Whether a view at `zoom` clusters; never at the map's deepest, where every marker must be reachable. */
+export function clustersAt(zoom: number, maxZoom: number, below: number | null = CLUSTER_BELOW): boolean {
+  return below !== null && zoom < Math.min(below, maxZoom);
+}
+
+/**
+ * The zoom a tapped cluster opens at: as deep as shows its members apart (`fit`), at least one
+ * level in, so that a tap always opens it further, and no deeper than the map goes.
+ */
+export function openingZoom(zoom: number, fit: number, maxZoom: number): number {
+  return Math.min(maxZoom, Math.max(zoom + 1, Number.isFinite(fit) ? fit : zoom + 1));
+}
+
+/** Margin kept around a cluster's members when it opens, px. */
+export const OPENING_MARGIN = 60;
+
 /** The disc's radius for a count: larger with more members, within a thumb's reach. */
 export function clusterRadius(count: number): number {
   return Math.min(30, 16 + Math.log10(count) * 6);
+}
+
+/** The disc's look: brand navy inside a pale ring `CLUSTER_RING` px wide, the count in white. */
+export const CLUSTER_FILL = '#1e56a0';
+export const CLUSTER_HALO = 'rgba(30, 86, 160, 0.25)';
+export const CLUSTER_RING = 4;
+
+/** The count as the disc shows it: thousands shortened past five digits. */
+export function clusterText(count: number): string {
+  return count >= 10000 ? `${Math.floor(count / 1000)}k` : String(count);
+}
+
+export function clusterFontSize(count: number): number {
+  return count >= 1000 ? 12 : 13;
+}
+
+/** The disc as an SVG picture, for an engine that draws markers from images; its size in px. */
+export function clusterPicture(count: number): { url: string; size: number } {
+  const r = clusterRadius(count);
+  const half = r + CLUSTER_RING;
+  const size = Math.ceil(half * 2);
+  const c = size / 2;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<circle cx="${c}" cy="${c}" r="${half}" fill="${CLUSTER_HALO}"/>` +
+    `<circle cx="${c}" cy="${c}" r="${r}" fill="${CLUSTER_FILL}"/>` +
+    `<text x="${c}" y="${c + 0.5}" fill="#fff" font-family="sans-serif" font-weight="600" ` +
+    `font-size="${clusterFontSize(count)}" text-anchor="middle" dominant-baseline="central">${clusterText(count)}</text>` +
+    `</svg>`;
+  return { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`, size };
 }
