@@ -200,7 +200,7 @@ export default async function run(): Promise<void> {
     const compiled = envelopeSerializer(deviceListReply);
     if (compiled(envelope) !== page.body || JSON.stringify(envelope) !== page.body)
       throw new Error('the serialisers do not write the reply as sent');
-    const perCall = (f: () => string, n: number) => {
+    const perCall = (f: () => unknown, n: number) => {
       const t0 = performance.now();
       for (let k = 0; k < n; k++) f();
       return ((performance.now() - t0) * 1000) / n;
