@@ -2,7 +2,8 @@
  * The server's VAPID key pair: from the settings when set, else generated at the first start
  * and kept in the data folder, so that subscriptions made against it stay valid across restarts.
  */
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import webPush from 'web-push';
 import type { Settings } from '../settings.js';
@@ -48,13 +49,18 @@ export function loadVapidKeys(
   const kept = readKeyFile(path);
   if (kept) return { ...kept, subject };
   const fresh = webPush.generateVAPIDKeys();
+  // Written whole to a file of its own, then linked into place: of processes starting together on
+  // one data folder the first link holds, and no process ever reads a half-written file.
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
   try {
-    // 'wx': of processes starting together on one data folder, the first one's pair holds.
-    writeFileSync(path, JSON.stringify(fresh), { flag: 'wx', mode: 0o600 });
-    chmodSync(path, 0o600);
+    writeFileSync(draft, JSON.stringify(fresh), { flag: 'wx', mode: 0o600 });
+    chmodSync(draft, 0o600);
+    linkSync(draft, path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     return { ...readKeyFile(path)!, subject };
+  } finally {
+    rmSync(draft, { force: true });
   }
   return { ...fresh, subject };
 }
