@@ -4,17 +4,16 @@
  * restart the database opens clean, the backfill finishes, and nothing acknowledged is lost:
  * neither a write answered with success nor a position a client has already seen.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/store/db.js';
 import type { Db } from '../../src/store/schema/index.js';
 import { newFigures, report } from '../support/attack.js';
 import { callProcess as call, killProcess as kill, startProcess as start, type Running } from '../support/processes.js';
+import { pgQuery, schemaName, schemaUrl } from '../support/pgSchema.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const figures = newFigures();
@@ -23,16 +22,6 @@ afterAll(async () => {
   report('crash', figures);
   for (const c of cleanups.reverse()) await c();
 });
-
-async function pgQuery(text: string) {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 const PASSWORD = 'Crash2026';
 
@@ -64,10 +53,10 @@ describe('kill -9 and restart', () => {
     };
     let schema: string | undefined;
     if (pgUrl) {
-      schema = `t_${randomBytes(6).toString('hex')}`;
+      schema = schemaName('t');
       await pgQuery(`create schema ${schema}`);
       cleanups.push(() => pgQuery(`drop schema ${schema} cascade`));
-      env.DATABASE_URL = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+      env.DATABASE_URL = schemaUrl(pgUrl, schema);
     }
     const databaseUrl = pgUrl ?? join(dataDir, 'veltrano.db');
     const db: Db = openDatabase(databaseUrl, { schema });

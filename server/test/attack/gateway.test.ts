@@ -12,7 +12,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EmulatedTerminal } from '../../../scripts/terminal-emulator.js';
 import { Msg, RegisterResult, Result, writeLocation } from '../../src/gateway/jt808/messages.js';
@@ -20,6 +19,7 @@ import { openDatabase } from '../../src/store/db.js';
 import { newFigures } from '../support/attack.js';
 import { fixAt, frameOf, RawPeer } from '../support/jt808.js';
 import { freePort, killProcess, startProcess } from '../support/processes.js';
+import { pgQuery, schemaName, schemaUrl } from '../support/pgSchema.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const figures = newFigures();
@@ -36,16 +36,6 @@ afterAll(async () => {
   );
   for (const c of cleanups.reverse()) await c();
 });
-
-async function pgQuery(text: string) {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 /** Resident memory of a process, from the kernel; 0 where /proc is not there. */
 function rssOf(pid: number): number {
@@ -87,10 +77,10 @@ describe('the terminal gateway under attack', () => {
     };
     let schema: string | undefined;
     if (pgUrl) {
-      schema = `t_${randomBytes(6).toString('hex')}`;
+      schema = schemaName('t');
       await pgQuery(`create schema ${schema}`);
       cleanups.push(() => pgQuery(`drop schema ${schema} cascade`));
-      env.DATABASE_URL = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+      env.DATABASE_URL = schemaUrl(pgUrl, schema);
     }
     const server = await startProcess(env);
     const child = server.child;

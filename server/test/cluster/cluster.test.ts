@@ -4,12 +4,10 @@
  * streaming from the other, a command sent through the other reaches the terminal and is settled
  * by its answer only, and when the process running the jobs is killed the other takes them over.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmulatedTerminal } from '../../../scripts/terminal-emulator.js';
 import { openDatabase } from '../../src/store/db.js';
@@ -25,22 +23,13 @@ import {
   until,
   type Running,
 } from '../support/processes.js';
+import { pgQuery, schemaName, schemaUrl } from '../support/pgSchema.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const TICK_MS = 2000;
 
-async function pgQuery(text: string) {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 describe.skipIf(!pgUrl)('several processes on one database', () => {
-  const schema = `c_${randomBytes(6).toString('hex')}`;
+  const schema = schemaName('c');
   const cleanups: (() => Promise<unknown>)[] = [];
   let db: Db;
   let dataDir: string;
@@ -58,7 +47,7 @@ describe.skipIf(!pgUrl)('several processes on one database', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'veltrano-cluster-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     Object.assign(env, {
-      DATABASE_URL: `${pgUrl}${pgUrl!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      DATABASE_URL: schemaUrl(pgUrl!, schema),
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-client'),
       SIMULATOR: 'true',

@@ -5,7 +5,6 @@
  * address (from the proxy's X-Forwarded-For) across all three processes together.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,20 +19,11 @@ import {
   until,
   type Running,
 } from '../support/processes.js';
+import { pgQuery, schemaName, schemaUrl } from '../support/pgSchema.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const hasHaproxy = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
 const config = join(import.meta.dirname, '..', '..', '..', 'deploy', 'haproxy.cfg');
-
-async function pgQuery(text: string) {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 /** A device of the root office, whose alarms reach the administrator. */
 async function rootDevice(schema: string): Promise<string> {
@@ -51,7 +41,7 @@ async function rootDevice(schema: string): Promise<string> {
 }
 
 describe.skipIf(!pgUrl || !hasHaproxy)('several processes behind the HAProxy front', () => {
-  const schema = `h_${randomBytes(6).toString('hex')}`;
+  const schema = schemaName('h');
   const cleanups: (() => Promise<unknown>)[] = [];
   let procs: Running[] = [];
   let proxy: ChildProcess;
@@ -64,7 +54,7 @@ describe.skipIf(!pgUrl || !hasHaproxy)('several processes behind the HAProxy fro
     const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-front-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const env = {
-      DATABASE_URL: `${pgUrl}${pgUrl!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      DATABASE_URL: schemaUrl(pgUrl!, schema),
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-client'),
       SIMULATOR: 'false',

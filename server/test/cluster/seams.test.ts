@@ -3,9 +3,7 @@
  * passes when its holder goes, a notice reaches the stream wherever it is and is shown once,
  * and a double tap through two processes sends once.
  */
-import { randomBytes } from 'node:crypto';
 import type { PushNotice } from '@veltrano/protocol';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgCluster, type Cluster } from '../../src/cluster/index.js';
 import type { ChannelListener, CommandChannel, OutgoingCommand } from '../../src/commands/channel.js';
@@ -17,22 +15,13 @@ import { migrateToLatest } from '../../src/store/migrations/index.js';
 import type { Db } from '../../src/store/schema/index.js';
 import { seedDemo } from '../../src/store/seed/index.js';
 import { until } from '../support/processes.js';
+import { pgQuery, schemaName } from '../support/pgSchema.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 
-async function run(text: string) {
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 describe.skipIf(!pgUrl)('the seams of several processes', () => {
-  const schema = `s_${randomBytes(6).toString('hex')}`;
+  const schema = schemaName('s');
   let db: Db;
   const clusters: Cluster[] = [];
   const join = async (leadPollMs = 200) => {
@@ -42,7 +31,7 @@ describe.skipIf(!pgUrl)('the seams of several processes', () => {
   };
 
   beforeAll(async () => {
-    await run(`create schema ${schema}`);
+    await pgQuery(`create schema ${schema}`);
     db = openDatabase(pgUrl!, { schema });
     await migrateToLatest(db);
     await seedDemo(db, { initialPassword: '475mvb', now: Date.now() });
@@ -50,7 +39,7 @@ describe.skipIf(!pgUrl)('the seams of several processes', () => {
   afterAll(async () => {
     for (const c of clusters) await c.close().catch(() => undefined);
     await db.destroy();
-    await run(`drop schema ${schema} cascade`);
+    await pgQuery(`drop schema ${schema} cascade`);
   });
 
   it('runs the jobs in one process, and in another once that one has gone', async () => {

@@ -16,13 +16,11 @@
  *             (default false: they count as changed to the same text, so their logins see data)
  * Other workspaces' tests import this file; keep its shape stable.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wireRequest, type ApiResult, type OperationName } from '@veltrano/protocol';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildServer } from '../../src/app.js';
 import type { CommandChannel } from '../../src/commands/channel.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
@@ -30,6 +28,7 @@ import { openDatabase } from '../../src/store/db.js';
 import { migrateToLatest } from '../../src/store/migrations/index.js';
 import type { Db } from '../../src/store/schema/index.js';
 import { seedDemo } from '../../src/store/seed/index.js';
+import { pgQuery, schemaName } from './pgSchema.js';
 
 export interface StartOptions {
   settings?: Partial<Settings>;
@@ -64,18 +63,9 @@ export async function closeOpenServers(): Promise<void> {
 }
 
 async function createSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const run = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create schema ${schema}`);
-  return { schema, drop: () => run(`drop schema ${schema} cascade`) };
+  const schema = schemaName('t');
+  await pgQuery(`create schema ${schema}`, url);
+  return { schema, drop: () => pgQuery(`drop schema ${schema} cascade`, url) };
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
